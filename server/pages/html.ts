@@ -1,0 +1,74 @@
+/**
+ * Turns the built HTML shell into one screen's page: title, description and the two blocks every
+ * screen reads before its code runs.
+ */
+
+/** What the client reads as `window.RUNTIME_CONFIG`. */
+export interface RuntimeConfig {
+  STORAGE_TYPE: string;
+  ENABLE_REGISTER: boolean;
+  IMAGE_PROXY: string;
+  DOUBAN_PROXY: string;
+}
+
+/** What the client reads as `window.SITE_CONTEXT`. */
+export interface SiteContextBlock {
+  siteName: string;
+  announcement: string;
+}
+
+export interface PageHead {
+  title: string;
+  description: string;
+  /** Adds a robots "noindex" directive (the not-found page). */
+  noindex?: boolean;
+  /** The diagnostic screens carry no site head and no configuration. */
+  bare?: boolean;
+}
+
+/** The place in index.html where the head is written; kept right after the charset. */
+export const HEAD_MARKER = '<!--velora-head-->';
+
+const JS_ESCAPES: Record<string, string> = {
+  '<': '\\u003c',
+  '>': '\\u003e',
+  '&': '\\u0026',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+/**
+ * JSON that can sit inside a <script> element: "<" ">" "&" and the two JavaScript line separators
+ * are escaped, so neither "</script>" nor "<!--" nor U+2028 can end or bend the element.
+ */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => JS_ESCAPES[c]);
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export function renderPage(
+  template: string,
+  head: PageHead,
+  runtimeConfig: RuntimeConfig,
+  site: SiteContextBlock,
+): string {
+  const parts: string[] = [];
+  if (!head.bare) {
+    parts.push(
+      `<script>window.RUNTIME_CONFIG=${scriptSafeJson(runtimeConfig)};window.SITE_CONTEXT=${scriptSafeJson(site)};</script>`,
+    );
+  }
+  parts.push(`<title>${escapeHtml(head.title)}</title>`);
+  if (head.description) parts.push(`<meta name="description" content="${escapeHtml(head.description)}" />`);
+  if (head.noindex) parts.push('<meta name="robots" content="noindex" />');
+  if (!template.includes(HEAD_MARKER)) throw new Error('index.html lacks the head marker');
+  return template.replace(HEAD_MARKER, () => parts.join('\n    '));
+}

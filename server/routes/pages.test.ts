@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { readSettings } from '../settings.ts';
+
+const SHELL = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><!--velora-head--><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="root"></div></body></html>`;
+
+function clientDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-client-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), SHELL);
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'robots.txt'), 'x');
+  return dir;
+}
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function build(env: Record<string, string> = {}) {
+  const settings = readSettings({ STORAGE_TYPE: 'localstorage', PASSWORD: 'p', CLIENT_DIR: clientDir(), ...env });
+  app = await buildApp({ settings });
+  return app;
+}
+
+/** Runs the inline configuration script of a page the way a browser would and returns what it set. */
+function runHeadScript(html: string): { RUNTIME_CONFIG: unknown; SITE_CONTEXT: { siteName: string } } {
+  const match = /<script>(window\.RUNTIME_CONFIG=.*?)<\/script>/s.exec(html);
+  if (!match) throw new Error('no configuration script');
+  const window: Record<string, unknown> = {};
+  new Function('window', match[1])(window);
+  return window as never;
+}
+
+describe('pages', () => {
+  it.each(['/', '/search', '/search/', '/play/', '/douban', '/admin', '/login', '/warning/'])(
+    'serves the shell for %s',
+    async (url) => {
+      const response = await (await build()).inject(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.body).toContain('<div id="root">');
+    },
+  );
+
+  it('answers unknown paths with 404, the shell and noindex', async () => {
+    const response = await (await build()).inject('/no/such/page');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('<div id="root">');
+    expect(response.body).toContain('404: This page could not be found.');
+    expect(response.body).toContain('<meta name="robots" content="noindex" />');
+  });
+
+  it('keeps a hostile site name as data, never markup', async () => {
+    const siteName = '</script><script>alert(1)</script><!-- \u2028 x';
+    const response = await (await build({ SITE_NAME: siteName })).inject('/');
+    expect(response.body).not.toContain('<script>alert(1)');
+    expect(response.body).toContain('<title>&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- \u2028 x</title>');
+    expect(runHeadScript(response.body).SITE_CONTEXT.siteName).toBe(siteName);
+  });
+
+  it('writes the runtime configuration before any script', async () => {
+    const response = await (await build({ IMAGE_PROXY: 'https://img.example/?u=' })).inject('/');
+    const body = response.body;
+    expect(body.indexOf('window.RUNTIME_CONFIG')).toBeLessThan(body.indexOf('<script type="module"'));
+    expect(runHeadScript(body).RUNTIME_CONFIG).toEqual({
+      STORAGE_TYPE: 'localstorage',
+      ENABLE_REGISTER: false,
+      IMAGE_PROXY: 'https://img.example/?u=',
+      DOUBAN_PROXY: '',
+    });
+  });
+
+  it('caches hashed assets for good and revalidates the rest', async () => {
+    const server = await build();
+    const asset = await server.inject('/assets/index-abc123.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const robots = await server.inject('/robots.txt');
+    expect(robots.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const response = await (await build()).inject('/api/nothing');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: '未找到' });
+  });
+});

@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+/** Where personal data lives; passed to the pages unchanged. */
+export type StorageType = 'sqlite' | 'redis' | 'localstorage';
+
+export interface Settings {
+  port: number;
+  host: string;
+  storageType: StorageType;
+  dataDir: string;
+  redisUrl: string;
+  /** Owner (server modes) or site access password (localstorage mode). */
+  username: string;
+  password: string;
+  sessionSecret: string;
+  enableRegister: boolean;
+  imageProxy: string;
+  doubanProxy: string;
+  siteName: string;
+  announcement: string;
+  /** Optional JSON file with `site` settings and `sources`. */
+  configFile: string;
+  sourceTimeoutMs: number;
+  doubanApiBase: string;
+  /** Folder of the built client. */
+  clientDir: string;
+  production: boolean;
+}
+
+export const DEFAULT_SITE_NAME = '晴川影苑';
+export const DEFAULT_ANNOUNCEMENT =
+  '本网站仅提供影视信息搜索服务，所有内容均来自第三方网站。本站不存储任何视频资源，不对任何内容的准确性、合法性、完整性负责。';
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback = ''): string {
+  const value = env[key];
+  return value === undefined ? fallback : value.trim();
+}
+
+function whole(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+/** Reads and validates the environment once, at start; a bad value stops the server with its name. */
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const storageRaw = text(env, 'STORAGE_TYPE', 'sqlite') || 'sqlite';
+  if (storageRaw !== 'sqlite' && storageRaw !== 'redis' && storageRaw !== 'localstorage') {
+    throw new SettingsError(`STORAGE_TYPE must be sqlite, redis or localstorage, got "${storageRaw}"`);
+  }
+  return {
+    port: whole(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
+    storageType: storageRaw,
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data') || './data'),
+    redisUrl: text(env, 'REDIS_URL', 'redis://127.0.0.1:6379') || 'redis://127.0.0.1:6379',
+    username: text(env, 'USERNAME'),
+    // Passwords may legitimately start or end with spaces: keep them as given.
+    password: env.PASSWORD ?? '',
+    sessionSecret: env.SESSION_SECRET ?? '',
+    enableRegister: flag(env, 'ENABLE_REGISTER', false),
+    imageProxy: text(env, 'IMAGE_PROXY'),
+    doubanProxy: text(env, 'DOUBAN_PROXY'),
+    siteName: text(env, 'SITE_NAME') || DEFAULT_SITE_NAME,
+    announcement: env.ANNOUNCEMENT ?? DEFAULT_ANNOUNCEMENT,
+    configFile: text(env, 'VELORA_CONFIG'),
+    sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
+    doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
+    clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR', 'dist') || 'dist'),
+    production: text(env, 'NODE_ENV') === 'production',
+  };
+}

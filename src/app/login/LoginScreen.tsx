@@ -1,0 +1,3 @@
+export default function LoginScreen() {
+  return <main className="p-6">登录</main>;
+}

@@ -1,0 +1,3 @@
+export default function PlayScreen() {
+  return <main className="p-6">播放</main>;
+}

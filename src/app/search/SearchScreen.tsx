@@ -1,0 +1,3 @@
+export default function SearchScreen() {
+  return <main className="p-6">搜索</main>;
+}

@@ -1,0 +1,3 @@
+export default function BridgeTestScreen() {
+  return <main className="p-6">BridgeTestScreen</main>;
+}

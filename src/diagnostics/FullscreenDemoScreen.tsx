@@ -1,0 +1,3 @@
+export default function FullscreenDemoScreen() {
+  return <main className="p-6">FullscreenDemoScreen</main>;
+}
