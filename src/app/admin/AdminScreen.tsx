@@ -1,3 +1,9 @@
+import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+
 export default function AdminScreen() {
-  return <main className="p-6">管理</main>;
+  return (
+    <ScreenFrame activePath="/admin">
+      <div className="p-6">管理</div>
+    </ScreenFrame>
+  );
 }

@@ -1,3 +1,9 @@
+import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+
 export default function DoubanScreen() {
-  return <main className="p-6">豆瓣</main>;
+  return (
+    <ScreenFrame activePath="/douban">
+      <div className="p-6">豆瓣</div>
+    </ScreenFrame>
+  );
 }

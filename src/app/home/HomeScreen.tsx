@@ -1,3 +1,9 @@
+import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+
 export default function HomeScreen() {
-  return <main className="p-6">首页</main>;
+  return (
+    <ScreenFrame activePath="/">
+      <div className="p-6">首页</div>
+    </ScreenFrame>
+  );
 }

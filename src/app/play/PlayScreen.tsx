@@ -1,3 +1,9 @@
+import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+
 export default function PlayScreen() {
-  return <main className="p-6">播放</main>;
+  return (
+    <ScreenFrame activePath="/play">
+      <div className="p-6">播放</div>
+    </ScreenFrame>
+  );
 }

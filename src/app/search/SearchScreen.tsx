@@ -1,3 +1,9 @@
+import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+
 export default function SearchScreen() {
-  return <main className="p-6">搜索</main>;
+  return (
+    <ScreenFrame activePath="/search">
+      <div className="p-6">搜索</div>
+    </ScreenFrame>
+  );
 }
