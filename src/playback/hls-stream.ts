@@ -1,0 +1,144 @@
+import Hls, {
+  type HlsConfig,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+  type LoaderContext,
+} from 'hls.js/light';
+// The ES module build of the engine does not inline its transmuxing worker; ship the published worker as
+// an asset so demuxing and remuxing run off the page thread.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { stripDiscontinuityLines } from './ad-filter.ts';
+
+const DefaultLoader = Hls.DefaultConfig.loader;
+
+/**
+ * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
+ * playlist loses its discontinuity lines before the engine parses it. Fragments, keys and other
+ * playlists pass unchanged.
+ */
+export class AdFilterLoader extends DefaultLoader {
+  override load(
+    context: LoaderContext,
+    config: LoaderConfiguration,
+    callbacks: LoaderCallbacks<LoaderContext>,
+  ): void {
+    const kind = (context as { type?: string }).type;
+    if (kind === 'manifest' || kind === 'level') {
+      const onSuccess = callbacks.onSuccess;
+      callbacks = {
+        ...callbacks,
+        onSuccess: (response, stats, ctx) => {
+          if (typeof response.data === 'string' && response.data !== '') {
+            response.data = stripDiscontinuityLines(response.data);
+          }
+          onSuccess(response, stats, ctx, null);
+        },
+      };
+    }
+    super.load(context, config, callbacks);
+  }
+}
+
+export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
+  return {
+    debug: false,
+    enableWorker: true,
+    workerPath: hlsWorkerUrl,
+    lowLatencyMode: true,
+    maxBufferLength: 30,
+    backBufferLength: 30,
+    maxBufferSize: 60 * 1000 * 1000,
+    ...(adFilter ? { loader: AdFilterLoader } : {}),
+  };
+}
+
+/** The engine built for a media element, so the next stream, the ad filter switch and teardown can end it. */
+const engines = new WeakMap<HTMLMediaElement, Hls>();
+
+export function engineOf(video: HTMLMediaElement): Hls | undefined {
+  return engines.get(video);
+}
+
+export function destroyEngine(video: HTMLMediaElement | null | undefined): void {
+  if (!video) return;
+  const engine = engines.get(video);
+  if (!engine) return;
+  engines.delete(video);
+  engine.destroy();
+}
+
+/** Keeps one source child with the address on the element and allows remote playback (casting). */
+export function attachSourceElement(
+  video: HTMLMediaElement | null | undefined,
+  address: string | undefined,
+): void {
+  if (!video || !address) return;
+  const sources = Array.from(video.querySelectorAll('source'));
+  if (!sources.some((source) => source.getAttribute('src') === address)) {
+    for (const source of sources) source.remove();
+    const source = document.createElement('source');
+    source.src = address;
+    video.appendChild(source);
+  }
+  video.disableRemotePlayback = false;
+  video.removeAttribute('disableremoteplayback');
+}
+
+/**
+ * Plays an HLS address in the element. `adFilter` is read by the caller when the engine is built; a
+ * running engine never changes its loader (the player is rebuilt instead).
+ */
+export function playHlsStream(video: HTMLVideoElement, address: string, adFilter: boolean): void {
+  if (!Hls) {
+    console.error('HLS.js 未加载');
+    return;
+  }
+  destroyEngine(video);
+  if (!Hls.isSupported()) {
+    // Safari without Media Source Extensions plays HLS natively; there is no engine to filter with.
+    if (video.canPlayType('application/vnd.apple.mpegurl')) {
+      video.src = address;
+      attachSourceElement(video, address);
+    } else {
+      console.error('当前浏览器不支持 HLS 播放');
+    }
+    return;
+  }
+
+  const engine = new Hls(engineSettings(adFilter));
+  engine.loadSource(address);
+  engine.attachMedia(video);
+  engines.set(video, engine);
+  attachSourceElement(video, address);
+
+  engine.on(Hls.Events.ERROR, (_event, data) => {
+    console.error('HLS Error:', data);
+    if (!data.fatal) return;
+    switch (data.type) {
+      case Hls.ErrorTypes.NETWORK_ERROR:
+        console.log('网络错误，尝试恢复...');
+        engine.startLoad();
+        break;
+      case Hls.ErrorTypes.MEDIA_ERROR:
+        console.log('媒体错误，尝试恢复...');
+        engine.recoverMediaError();
+        nudgeAfterRecovery(video);
+        break;
+      default:
+        console.log('无法恢复的错误');
+        if (engines.get(video) === engine) engines.delete(video);
+        engine.destroy();
+    }
+  });
+}
+
+/** After media recovery a playing element can sit on a stalled frame; a pause and a play wake it. */
+function nudgeAfterRecovery(video: HTMLVideoElement): void {
+  setTimeout(() => {
+    if (video.paused) return;
+    video.pause();
+    setTimeout(() => {
+      video.play().catch(() => console.warn('媒体错误恢复后播放失败'));
+    }, 100);
+  }, 500);
+}
