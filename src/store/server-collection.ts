@@ -1,0 +1,59 @@
+import { UserCacheManager } from './cache.ts';
+import { emptyCollection, type CollectionData, type CollectionKind } from './collections.ts';
+import { announceCollection } from './events.ts';
+import { fetchCollection } from './server-transport.ts';
+
+/**
+ * Server-mode load: a valid cached copy (even an empty one) answers at once and is re-synced in the
+ * background; without one the server is asked and its answer cached. Returns undefined after logging
+ * `failureLog` when there is no cache and the server cannot be reached.
+ */
+export async function loadServerCollection<K extends CollectionKind>(
+  kind: K,
+  logs: { sync: string; failure: string },
+): Promise<CollectionData[K] | undefined> {
+  const manager = UserCacheManager.getInstance();
+  const cached = manager.getCached(kind);
+  if (cached !== undefined) {
+    resyncInBackground(kind, JSON.stringify(cached), logs.sync);
+    return cached;
+  }
+  try {
+    const data = await fetchCollection(kind);
+    manager.cache(kind, data);
+    return data;
+  } catch (error) {
+    console.error(logs.failure, error);
+    return undefined;
+  }
+}
+
+/**
+ * Compares the server's answer with the text of what the load returned (not with the cache at the
+ * time of the answer). Key order counts: a reordered map is a different answer and replaces the cache.
+ */
+function resyncInBackground(kind: CollectionKind, returnedText: string, syncLog: string): void {
+  fetchCollection(kind).then(
+    (data) => {
+      if (JSON.stringify(data) === returnedText) return;
+      UserCacheManager.getInstance().cache(kind, data);
+      announceCollection(kind, data);
+    },
+    (error: unknown) => console.warn(syncLog, error),
+  );
+}
+
+/**
+ * The optimistic half of a server-mode change, done without yielding: take the cached collection (or
+ * an empty one), change it, cache it and announce it. The caller sends the request afterwards, so
+ * every screen shows the change before the request leaves and two changes in one turn both survive.
+ */
+export function changeServerCollection<K extends CollectionKind>(
+  kind: K,
+  change: (data: CollectionData[K]) => CollectionData[K],
+): void {
+  const manager = UserCacheManager.getInstance();
+  const next = change(manager.getCached(kind) ?? emptyCollection(kind));
+  manager.cache(kind, next);
+  announceCollection(kind, next);
+}

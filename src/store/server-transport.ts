@@ -1,0 +1,46 @@
+import { COLLECTIONS, hasCollectionShape, type CollectionData, type CollectionKind } from './collections.ts';
+
+/** GET of a same-site path with the site's cookies; a non-OK status or a body that is not JSON raises. */
+export async function fetchJson(path: string): Promise<unknown> {
+  const response = await fetch(path, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`请求 ${path} 失败: ${response.status}`);
+  return response.json();
+}
+
+/** The whole collection as the server holds it; an answer of the wrong shape counts as a failure. */
+export async function fetchCollection<K extends CollectionKind>(kind: K): Promise<CollectionData[K]> {
+  const { path } = COLLECTIONS[kind];
+  const data = await fetchJson(path);
+  if (!hasCollectionShape(kind, data)) throw new Error(`请求 ${path} 失败: 返回的数据格式无效`);
+  return data;
+}
+
+export interface WriteRequest {
+  method: 'POST' | 'DELETE';
+  path: string;
+  /** Sent as JSON with the "Content-Type" header. */
+  body?: unknown;
+  /** DELETE of a whole collection announces JSON without sending a body. */
+  jsonHeader?: boolean;
+}
+
+/**
+ * Sends one write; only the status is judged. A non-OK answer raises `failureText` + ": " + status,
+ * a network failure raises as it came.
+ */
+export async function sendWrite(request: WriteRequest, failureText: string): Promise<void> {
+  const headers: Record<string, string> = {};
+  if (request.body !== undefined || request.jsonHeader) headers['Content-Type'] = 'application/json';
+  const response = await fetch(request.path, {
+    method: request.method,
+    credentials: 'same-origin',
+    headers,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+  if (!response.ok) throw new Error(`${failureText}: ${response.status}`);
+}
+
+/** A path with one query value, percent-encoded as a URI component ("+" travels as %2B). */
+export function withQuery(path: string, name: string, value: string): string {
+  return `${path}?${name}=${encodeURIComponent(value)}`;
+}
