@@ -1,0 +1,15 @@
+import { Link } from 'react-router';
+import { useSite } from '../config/site-context.tsx';
+
+/** The site name as a link home, in the accent colour. */
+export function SiteBrand({ className = '' }: { className?: string }) {
+  const { siteName } = useSite();
+  return (
+    <Link
+      to="/"
+      className={`truncate text-xl font-bold tracking-tight text-green-600 transition-opacity hover:opacity-80 focus-visible:rounded focus-visible:outline-2 focus-visible:outline-green-500 dark:text-green-400 ${className}`}
+    >
+      {siteName}
+    </Link>
+  );
+}
