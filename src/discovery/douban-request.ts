@@ -1,0 +1,73 @@
+/** Parameters of one Douban list page. */
+export interface DoubanListParams {
+  kind: string;
+  category: string;
+  type: string;
+  /** Items per page, 1 to 100; 20 when absent. */
+  pageLimit?: number;
+  /** Index of the first item; 0 when absent. */
+  pageStart?: number;
+}
+
+export const DEFAULT_PAGE_LIMIT = 20;
+
+/** Douban's mobile interface host, which serves the `recent_hot` lists as JSON. */
+export const DOUBAN_API_HOST = 'https://m.douban.com';
+/** Douban's film site; its root is sent as the referrer the list interface expects. */
+export const DOUBAN_MOVIE_SITE = 'https://movie.douban.com';
+
+export const DOUBAN_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent':
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
+  Referer: `${DOUBAN_MOVIE_SITE}/`,
+  Accept: 'application/json, text/plain, */*',
+};
+
+/** The first rule a parameter set breaks, as the message shown to the caller, or undefined. */
+export function doubanParamsError(params: DoubanListParams): string | undefined {
+  const { kind, category, type } = params;
+  const pageLimit = params.pageLimit ?? DEFAULT_PAGE_LIMIT;
+  const pageStart = params.pageStart ?? 0;
+  if (kind !== 'tv' && kind !== 'movie') return 'kind 参数必须是 tv 或 movie';
+  if (!category || !type) return 'category 和 type 参数不能为空';
+  if (!Number.isInteger(pageLimit) || pageLimit < 1 || pageLimit > 100) return 'pageLimit 必须在 1-100 之间';
+  if (!Number.isInteger(pageStart) || pageStart < 0) return 'pageStart 不能小于 0';
+  return undefined;
+}
+
+/**
+ * The Douban address of one page. Values go in unencoded: they come from the screens' fixed option
+ * tables and the validated kind, and the whole address is encoded once more for the proxy anyway.
+ */
+export function doubanListAddress(params: DoubanListParams): string {
+  const pageLimit = params.pageLimit ?? DEFAULT_PAGE_LIMIT;
+  const pageStart = params.pageStart ?? 0;
+  return (
+    `${DOUBAN_API_HOST}/rexxar/api/v2/subject/recent_hot/${params.kind}` +
+    `?start=${pageStart}&limit=${pageLimit}&category=${params.category}&type=${params.type}`
+  );
+}
+
+/** The proxy receives the Douban address as the encoded tail of its own address. */
+export function proxiedAddress(proxyPrefix: string, address: string): string {
+  return proxyPrefix + encodeURIComponent(address);
+}
+
+/** The server's own list interface, used on development hosts that have no proxy. */
+export function developmentListAddress(params: DoubanListParams): string {
+  const query = [
+    ['kind', params.kind],
+    ['category', params.category],
+    ['type', params.type],
+    ['limit', String(params.pageLimit ?? DEFAULT_PAGE_LIMIT)],
+    ['start', String(params.pageStart ?? 0)],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+    .join('&');
+  return `/api/douban/categories?${query}`;
+}
+
+/** Local development serves pages from these hosts, where the server's own interface stands in. */
+export function isDevelopmentHost(location: { hostname: string; port: string }): boolean {
+  return location.hostname === 'localhost' || location.hostname === '127.0.0.1' || location.port === '3000';
+}
