@@ -1,0 +1,281 @@
+import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { Link } from 'react-router';
+import { CircleCheck, ExternalLink, Heart, Play } from 'lucide-react';
+import { resolveImageUrl } from '../config/proxy.ts';
+import {
+  checkFavorite,
+  dropFavorite,
+  dropPlayRecord,
+  makeRecordKey,
+  storeFavorite,
+  watchDataEvent,
+} from '../store/index.ts';
+import type { SearchResult } from '../types/records.ts';
+import {
+  DOUBAN_SUBJECT_BASE,
+  cardVariant,
+  displayValues,
+  episodeBadge,
+  groupStats,
+  hasDoubanId,
+  isGroupCard,
+  playAddress,
+  variantFlags,
+} from './card-model.ts';
+import { SkeletonBlock } from './SkeletonBlock.tsx';
+
+export interface MediaCardProps {
+  id?: string;
+  title?: string;
+  /** The search text that led here, when it differs from the title; the play screen searches with it. */
+  query?: string;
+  poster?: string;
+  episodes?: number;
+  source?: string;
+  source_name?: string;
+  /** Share watched, 0 to 100. */
+  progress?: number;
+  year?: string;
+  /** "playrecord", "favorite", "search" or "douban"; anything else behaves as "search". */
+  from?: string;
+  /** Episode last watched, counted from 1. */
+  currentEpisode?: number;
+  douban_id?: string;
+  /** Called after the card's play record was deleted. */
+  onDelete?: () => void;
+  /** Douban rating with one decimal. */
+  rate?: string;
+  /** Members of a group of search results; the first one represents the group. */
+  items?: SearchResult[];
+  type?: string;
+}
+
+// The card's buttons show nothing when the store refuses: the action stops and the card keeps its
+// state. The line in the console is what is left for whoever investigates.
+function reportFailure(phrase: string, error: unknown) {
+  console.error(`${phrase}:`, error);
+}
+
+function stopAtButton(event: MouseEvent) {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+// Visible while the pointer is over the card or a control inside it has keyboard focus; always on
+// touch screens, which have no hover.
+const HOVER_ONLY =
+  'opacity-0 transition-opacity duration-200 group-hover:opacity-100 group-focus-within:opacity-100';
+const ACTION_BUTTON =
+  'pointer-events-auto flex size-10 items-center justify-center rounded-full text-white ' +
+  'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent pointer-coarse:opacity-100 ' +
+  HOVER_ONLY;
+
+function MediaCardView(props: MediaCardProps) {
+  const { from, items, rate, progress = 0, currentEpisode, onDelete } = props;
+  const variant = cardVariant(from);
+  const group = isGroupCard({ from, items });
+  const stats = useMemo(() => (group && items ? groupStats(items) : undefined), [group, items]);
+  const values = displayValues(props, stats);
+  const { source, id } = values;
+  const flags = useMemo(
+    () => variantFlags(variant, group, values.doubanId, rate),
+    [variant, group, values.doubanId, rate],
+  );
+
+  const [favourited, setFavourited] = useState(false);
+  const [posterLoaded, setPosterLoaded] = useState(false);
+
+  useEffect(() => {
+    if (variant === 'douban' || !source || !id) return;
+    let live = true;
+    checkFavorite(source, id).then(
+      (answer) => {
+        if (live) setFavourited(answer);
+      },
+      (error: unknown) => reportFailure('检查收藏状态失败', error),
+    );
+    const key = makeRecordKey(source, id);
+    const stop = watchDataEvent('favoritesUpdated', (favorites) =>
+      setFavourited(Object.hasOwn(favorites, key)),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [variant, source, id]);
+
+  async function toggleFavourite(event: MouseEvent) {
+    stopAtButton(event);
+    if (variant === 'douban' || !source || !id) return;
+    try {
+      if (favourited) {
+        await dropFavorite(source, id);
+        setFavourited(false);
+      } else {
+        await storeFavorite(source, id, {
+          title: values.title,
+          source_name: values.sourceName ?? '',
+          year: values.year ?? '',
+          // The unresolved address: the image proxy may change, the favourite should not.
+          cover: values.poster,
+          total_episodes: values.episodes ?? 1,
+          save_time: Date.now(),
+        });
+        setFavourited(true);
+      }
+    } catch (error) {
+      reportFailure('切换收藏状态失败', error);
+    }
+  }
+
+  async function deletePlayRecord(event: MouseEvent) {
+    stopAtButton(event);
+    if (variant !== 'playrecord' || !source || !id) return;
+    try {
+      await dropPlayRecord(source, id);
+    } catch (error) {
+      reportFailure('删除播放记录失败', error);
+      return;
+    }
+    onDelete?.();
+  }
+
+  const address = playAddress(variant, group, values);
+  const badge = episodeBadge(values.episodes, currentEpisode);
+  const posterUrl = values.poster ? resolveImageUrl(values.poster) : '';
+
+  const body = (
+    <>
+      <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm transition-transform duration-300 group-hover:scale-[1.03] dark:bg-gray-800">
+        {!posterLoaded && (
+          <div className="absolute inset-0">
+            <SkeletonBlock aspectRatio={2 / 3} />
+          </div>
+        )}
+        {posterUrl && (
+          <img
+            src={posterUrl}
+            alt={values.title}
+            referrerPolicy="no-referrer"
+            loading="lazy"
+            decoding="async"
+            onLoad={() => setPosterLoaded(true)}
+            className={`absolute inset-0 size-full object-cover transition-opacity duration-300 ${posterLoaded ? 'opacity-100' : 'opacity-0'}`}
+          />
+        )}
+        <div
+          className={`absolute inset-0 bg-gradient-to-t from-black/70 via-black/20 to-transparent ${HOVER_ONLY}`}
+          aria-hidden="true"
+        />
+        {flags.showPlayButton && (
+          <div
+            className={`absolute inset-0 flex items-center justify-center ${HOVER_ONLY}`}
+            aria-hidden="true"
+          >
+            <span className="flex size-12 items-center justify-center rounded-full border-2 border-white/90 bg-black/30 backdrop-blur-sm">
+              <Play className="ml-0.5 size-6 fill-white text-white" />
+            </span>
+          </div>
+        )}
+        {flags.showRating && rate && (
+          <span className="absolute top-2 right-2 rounded-full bg-pink-500 px-2 py-0.5 text-xs font-semibold text-white shadow">
+            {rate}
+          </span>
+        )}
+        {badge && (
+          <span
+            className="absolute top-2 right-2 rounded-md bg-accent/90 px-1.5 py-0.5 text-xs font-semibold text-white shadow"
+            data-testid="episode-badge"
+          >
+            {badge}
+          </span>
+        )}
+      </div>
+      {flags.showProgress && (
+        <div className="mt-1.5 h-1 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700">
+          <div
+            className="h-full rounded-full bg-accent"
+            style={{ width: `${Math.min(100, Math.max(0, progress))}%` }}
+            data-testid="progress-fill"
+          />
+        </div>
+      )}
+      <div className="mt-2 text-center">
+        <span
+          className="block truncate text-sm font-medium text-gray-900 dark:text-gray-100"
+          title={values.title}
+        >
+          {values.title}
+        </span>
+        {flags.showSourceName && values.sourceName && (
+          <span className="mt-1 inline-block max-w-full truncate rounded-md border border-gray-300 px-1.5 py-px text-xs text-gray-500 dark:border-gray-600 dark:text-gray-400">
+            {values.sourceName}
+          </span>
+        )}
+      </div>
+    </>
+  );
+
+  const doubanLink = flags.showDoubanLink && hasDoubanId(values.doubanId);
+  return (
+    <div className="group relative w-full" data-testid="media-card">
+      {address ? (
+        <Link
+          to={address}
+          className="block rounded-lg focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
+        >
+          {body}
+        </Link>
+      ) : (
+        <div>{body}</div>
+      )}
+      {(flags.showCheckCircle || flags.showHeart || doubanLink) && (
+        // Laid over the poster beside the link rather than inside it: a click here never navigates.
+        <div className="pointer-events-none absolute inset-x-0 top-0 aspect-[2/3]">
+          {doubanLink && (
+            <a
+              href={`${DOUBAN_SUBJECT_BASE}${encodeURIComponent(values.doubanId!)}/`}
+              target="_blank"
+              rel="noopener noreferrer"
+              referrerPolicy="no-referrer"
+              aria-label="在豆瓣查看"
+              onClick={(event) => event.stopPropagation()}
+              className={`absolute top-1 left-1 bg-black/40 backdrop-blur-sm ${ACTION_BUTTON}`}
+            >
+              <ExternalLink className="size-4" />
+            </a>
+          )}
+          <div className="absolute right-1 bottom-1 flex gap-0.5">
+            {flags.showCheckCircle && (
+              <button
+                type="button"
+                aria-label="删除播放记录"
+                onClick={deletePlayRecord}
+                className={ACTION_BUTTON}
+              >
+                <CircleCheck className="size-5 hover:text-accent" />
+              </button>
+            )}
+            {flags.showHeart && (
+              <button
+                type="button"
+                aria-label={favourited ? '取消收藏' : '收藏'}
+                aria-pressed={favourited}
+                onClick={toggleFavourite}
+                className={ACTION_BUTTON}
+              >
+                <Heart className={`size-5 ${favourited ? 'fill-red-500 text-red-500' : 'text-white'}`} />
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * One title as a poster card. Memoised: lists re-render on every keystroke of their screen, the cards
+ * only when their own inputs change.
+ */
+export const MediaCard = memo(MediaCardView);
