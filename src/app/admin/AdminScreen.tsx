@@ -1,9 +1,5 @@
-import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+import { AdminConsole } from './AdminConsole.tsx';
 
 export default function AdminScreen() {
-  return (
-    <ScreenFrame activePath="/admin">
-      <div className="p-6">管理</div>
-    </ScreenFrame>
-  );
+  return <AdminConsole />;
 }

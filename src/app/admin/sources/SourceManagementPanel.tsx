@@ -1,0 +1,294 @@
+import { useEffect, useState } from 'react';
+import {
+  DndContext,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifiers';
+import { CSS } from '@dnd-kit/utilities';
+import { GripVertical } from 'lucide-react';
+import type { AdminConfig, SourceEntry } from '../../../types/records.ts';
+import { failureMessage, postSourceAction, type SourceActionBody } from '../admin-api.ts';
+import { showErrorDialog } from '../dialogs.ts';
+import type { ReloadConfig } from '../AdminConsole.tsx';
+import { applyDrop } from './reorder.ts';
+import { cell, headCell, inputClass, primaryButton, rowButton, secondaryButton, tableWrap } from '../ui.ts';
+
+export interface SourceManagementPanelProps {
+  config: AdminConfig | undefined;
+  reload: ReloadConfig;
+}
+
+const EMPTY_FORM = { name: '', key: '', api: '', detail: '' };
+
+// A mouse or pen drag starts after 5 pixels of travel; a finger must rest 150 ms first, and moving more
+// than 5 pixels in that time makes it an ordinary touch.
+const MOUSE_ACTIVATION = { activationConstraint: { distance: 5 } };
+const TOUCH_ACTIVATION = { activationConstraint: { delay: 150, tolerance: 5 } };
+
+export function SourceManagementPanel({ config, reload }: SourceManagementPanelProps) {
+  const sourceConfig = config?.SourceConfig;
+  const [sources, setSources] = useState<SourceEntry[]>([]);
+  const [orderChanged, setOrderChanged] = useState(false);
+  const [addShown, setAddShown] = useState(false);
+  const [form, setForm] = useState(EMPTY_FORM);
+  const sensors = useSensors(
+    useSensor(MouseSensor, MOUSE_ACTIVATION),
+    useSensor(TouchSensor, TOUCH_ACTIVATION),
+  );
+
+  // Every configuration that arrives replaces the shown list and drops an unsaved order.
+  useEffect(() => {
+    if (sourceConfig) {
+      setSources(sourceConfig);
+      setOrderChanged(false);
+    }
+  }, [sourceConfig]);
+
+  if (!sourceConfig) return <p className="text-sm text-gray-500">加载中...</p>;
+
+  /** Sends one request; on success reloads, on failure shows the dialog and rethrows to the caller. */
+  async function sendSourceAction(body: SourceActionBody) {
+    try {
+      await postSourceAction(body);
+      await reload();
+    } catch (failure) {
+      showErrorDialog(failureMessage(failure, '操作失败'));
+      throw failure;
+    }
+  }
+
+  async function run(body: SourceActionBody, subject: unknown, onSuccess?: () => void) {
+    try {
+      await sendSourceAction(body);
+    } catch (failure) {
+      console.error('操作失败', body.action, subject, failure);
+      return;
+    }
+    onSuccess?.();
+  }
+
+  function toggleEnabled(key: string) {
+    const source = sources.find((entry) => entry.key === key);
+    if (!source) return;
+    const action = source.disabled ? 'enable' : 'disable';
+    void run({ action, key }, key);
+  }
+
+  function addSource() {
+    const body = {
+      action: 'add' as const,
+      key: form.key,
+      name: form.name,
+      api: form.api,
+      detail: form.detail,
+    };
+    void run(body, form, () => {
+      setForm(EMPTY_FORM);
+      setAddShown(false);
+    });
+  }
+
+  function saveOrder() {
+    const order = sources.map((source) => source.key);
+    void run({ action: 'sort', order }, order, () => setOrderChanged(false));
+  }
+
+  function onDragEnd(event: DragEndEvent) {
+    const next = applyDrop(
+      sources,
+      (s) => s.key,
+      String(event.active.id),
+      event.over ? String(event.over.id) : null,
+    );
+    if (!next) return;
+    setSources(next);
+    setOrderChanged(true);
+  }
+
+  return (
+    <div className="space-y-3">
+      <div className="flex items-center justify-between">
+        <h3 className="text-sm font-semibold text-gray-700 dark:text-gray-300">视频源列表</h3>
+        <button type="button" className={secondaryButton} onClick={() => setAddShown((shown) => !shown)}>
+          {addShown ? '取消' : '添加视频源'}
+        </button>
+      </div>
+
+      {addShown && (
+        <div className="grid gap-2 rounded-lg bg-gray-50 p-3 sm:grid-cols-2 dark:bg-gray-800/60">
+          <input
+            className={inputClass}
+            placeholder="名称"
+            value={form.name}
+            onChange={(e) => setForm({ ...form, name: e.target.value })}
+          />
+          <input
+            className={inputClass}
+            placeholder="Key"
+            value={form.key}
+            onChange={(e) => setForm({ ...form, key: e.target.value })}
+          />
+          <input
+            className={inputClass}
+            placeholder="API 地址"
+            value={form.api}
+            onChange={(e) => setForm({ ...form, api: e.target.value })}
+          />
+          <input
+            className={inputClass}
+            placeholder="Detail 地址（选填）"
+            value={form.detail}
+            onChange={(e) => setForm({ ...form, detail: e.target.value })}
+          />
+          <button
+            type="button"
+            className={`${primaryButton} sm:col-span-2`}
+            disabled={!form.name || !form.key || !form.api}
+            onClick={addSource}
+          >
+            添加
+          </button>
+        </div>
+      )}
+
+      <div className={tableWrap}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          modifiers={[restrictToVerticalAxis, restrictToParentElement]}
+          autoScroll={false}
+          onDragEnd={onDragEnd}
+        >
+          <table className="min-w-full divide-y divide-gray-200 dark:divide-gray-800">
+            <thead>
+              <tr>
+                <th className={headCell} aria-label="拖动排序" />
+                <th className={headCell}>名称</th>
+                <th className={headCell}>Key</th>
+                <th className={headCell}>API 地址</th>
+                <th className={headCell}>Detail 地址</th>
+                <th className={headCell}>状态</th>
+                <th className={headCell}>操作</th>
+              </tr>
+            </thead>
+            <SortableContext items={sources.map((s) => s.key)} strategy={verticalListSortingStrategy}>
+              <tbody className="divide-y divide-gray-100 dark:divide-gray-800">
+                {sources.map((source) => (
+                  <SourceRow
+                    key={source.key}
+                    source={source}
+                    onToggle={() => toggleEnabled(source.key)}
+                    onDelete={() => void run({ action: 'delete', key: source.key }, source.key)}
+                  />
+                ))}
+              </tbody>
+            </SortableContext>
+          </table>
+        </DndContext>
+      </div>
+
+      {orderChanged && (
+        <button type="button" className={primaryButton} onClick={saveOrder}>
+          保存排序
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Clipped({ text }: { text: string }) {
+  return (
+    <span className="inline-block max-w-[10rem] truncate align-middle" title={text}>
+      {text}
+    </span>
+  );
+}
+
+interface SourceRowProps {
+  source: SourceEntry;
+  onToggle: () => void;
+  onDelete: () => void;
+}
+
+function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({
+      id: source.key,
+    });
+  const style = {
+    transform: CSS.Translate.toString(transform),
+    transition,
+    position: 'relative' as const,
+    zIndex: isDragging ? 1 : undefined,
+  };
+  return (
+    <tr
+      ref={setNodeRef}
+      style={style}
+      data-key={source.key}
+      className={`select-none ${isDragging ? 'bg-green-50 dark:bg-green-950/40' : ''}`}
+    >
+      <td className={cell}>
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          {...attributes}
+          {...listeners}
+          aria-label={`拖动 ${source.name}`}
+          // The handle owns touch gestures, so a finger on it drags instead of scrolling the page.
+          style={{ touchAction: 'none' }}
+          className="flex h-10 w-8 cursor-grab items-center justify-center text-gray-400 active:cursor-grabbing"
+        >
+          <GripVertical size={16} aria-hidden="true" />
+        </button>
+      </td>
+      <td className={cell}>
+        <Clipped text={source.name} />
+      </td>
+      <td className={cell}>
+        <Clipped text={source.key} />
+      </td>
+      <td className={cell}>
+        <Clipped text={source.api} />
+      </td>
+      <td className={cell}>{source.detail ? <Clipped text={source.detail} /> : '-'}</td>
+      <td className={cell}>
+        {source.disabled ? (
+          <span className="rounded-full bg-red-50 px-2 py-0.5 text-xs text-red-700 dark:bg-red-950/40 dark:text-red-300">
+            已禁用
+          </span>
+        ) : (
+          <span className="rounded-full bg-green-50 px-2 py-0.5 text-xs text-green-700 dark:bg-green-950/40 dark:text-green-300">
+            启用中
+          </span>
+        )}
+      </td>
+      <td className={cell}>
+        <div className="flex gap-2">
+          <button
+            type="button"
+            onClick={onToggle}
+            className={`${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200`}
+          >
+            {source.disabled ? '启用' : '禁用'}
+          </button>
+          {source.from !== 'config' && (
+            <button
+              type="button"
+              onClick={onDelete}
+              className={`${rowButton} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-950/40 dark:text-red-300`}
+            >
+              删除
+            </button>
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}
