@@ -1,9 +1,64 @@
+import { useEffect, useState } from 'react';
+import { useSite } from '../../config/index.ts';
+import { fetchDoubanList } from '../../discovery/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+import { AnnouncementDialog } from './AnnouncementDialog.tsx';
+import { useAnnouncement } from './announcement.ts';
+import { CapsuleSwitch } from './CapsuleSwitch.tsx';
+import { ContinueWatching } from './ContinueWatching.tsx';
+import { FavoritesGrid } from './FavoritesGrid.tsx';
+import { EMPTY_HOT_LISTS, HOT_ROWS, loadHotLists, type HotLists } from './hot-rows.ts';
+import { HotRowSection } from './HotRowSection.tsx';
+import { useFavoriteEntries } from './use-favorite-entries.ts';
+
+type HomeTab = 'home' | 'favorites';
+
+const TABS = [
+  { label: '首页', value: 'home' },
+  { label: '收藏夹', value: 'favorites' },
+];
 
 export default function HomeScreen() {
+  const [tab, setTab] = useState<HomeTab>('home');
+  const [hotLists, setHotLists] = useState<HotLists>(EMPTY_HOT_LISTS);
+  const [doubanLoading, setDoubanLoading] = useState(true);
+  const [favorites, setFavorites] = useFavoriteEntries(tab === 'favorites');
+  const { announcement } = useSite();
+  const notice = useAnnouncement(announcement);
+
+  // Once per opening; switching tabs keeps the rows.
+  useEffect(() => {
+    let live = true;
+    loadHotLists(fetchDoubanList).then((lists) => {
+      if (!live) return;
+      setHotLists(lists);
+      setDoubanLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   return (
-    <ScreenFrame activePath="/">
-      <div className="p-6">首页</div>
+    <ScreenFrame>
+      <div className="overflow-visible py-4 sm:py-8">
+        <div className="mb-8 flex justify-center">
+          <CapsuleSwitch options={TABS} active={tab} onChange={(value) => setTab(value as HomeTab)} />
+        </div>
+        <div className="mx-auto max-w-[95%]">
+          {tab === 'favorites' ? (
+            <FavoritesGrid entries={favorites} onCleared={() => setFavorites([])} />
+          ) : (
+            <>
+              <ContinueWatching />
+              {HOT_ROWS.map((row) => (
+                <HotRowSection key={row.name} row={row} items={hotLists[row.name]} loading={doubanLoading} />
+              ))}
+            </>
+          )}
+        </div>
+      </div>
+      {notice.open && <AnnouncementDialog text={announcement} onClose={notice.acknowledge} />}
     </ScreenFrame>
   );
 }

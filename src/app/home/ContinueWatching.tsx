@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { MediaCard } from '../../cards/MediaCard.tsx';
+import { loadPlayRecords, watchDataEvent, wipePlayRecords } from '../../store/index.ts';
+import {
+  cardTypeFor,
+  progressPercent,
+  splitRecordKey,
+  toContinueEntries,
+  type ContinueEntry,
+} from './record-entries.ts';
+import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { ScrollableRow } from './ScrollableRow.tsx';
+
+const PLACEHOLDERS = 6;
+
+/** What was watched last, newest first; the row is hidden once it is known to be empty. */
+export function ContinueWatching() {
+  const [entries, setEntries] = useState<ContinueEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    // An announcement carries the newest map; a load that finishes after one must not undo it.
+    let announced = false;
+    const stop = watchDataEvent('playRecordsUpdated', (records) => {
+      announced = true;
+      setEntries(toContinueEntries(records));
+    });
+    loadPlayRecords()
+      .then((records) => {
+        if (live && !announced) setEntries(toContinueEntries(records));
+      })
+      .catch((error: unknown) => {
+        console.error('获取播放记录失败:', error);
+        if (live && !announced) setEntries([]);
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  if (!loading && entries.length === 0) return null;
+
+  const clear = async () => {
+    try {
+      await wipePlayRecords();
+      setEntries([]);
+    } catch (error) {
+      // The store has already announced its state again; nothing more to show here.
+      console.error('清空播放记录失败:', error);
+    }
+  };
+
+  return (
+    <section className="mb-8">
+      <RowHeading title="继续观看">
+        {!loading && (
+          <button type="button" className={CLEAR_BUTTON_CLASS} onClick={clear}>
+            清空
+          </button>
+        )}
+      </RowHeading>
+      <ScrollableRow>
+        {loading
+          ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={2} />)
+          : entries.map((entry) => {
+              const { source, id } = splitRecordKey(entry.key);
+              return (
+                <div key={entry.key} className={ROW_CARD_CLASS}>
+                  <MediaCard
+                    from="playrecord"
+                    id={id}
+                    source={source}
+                    title={entry.title}
+                    poster={entry.cover}
+                    year={entry.year}
+                    source_name={entry.source_name}
+                    progress={progressPercent(entry)}
+                    episodes={entry.total_episodes}
+                    currentEpisode={entry.index}
+                    query={entry.search_title}
+                    type={cardTypeFor(entry.total_episodes)}
+                    onDelete={() => setEntries((list) => list.filter((other) => other.key !== entry.key))}
+                  />
+                </div>
+              );
+            })}
+      </ScrollableRow>
+    </section>
+  );
+}

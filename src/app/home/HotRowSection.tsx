@@ -1,0 +1,51 @@
+import { ChevronRight } from 'lucide-react';
+import { Link } from 'react-router';
+import { MediaCard } from '../../cards/MediaCard.tsx';
+import type { DoubanItem } from '../../types/records.ts';
+import type { HotRow } from './hot-rows.ts';
+import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { ScrollableRow } from './ScrollableRow.tsx';
+
+const PLACEHOLDERS = 8;
+
+/** One Douban hot list on the home screen, with its way to the full list. */
+export function HotRowSection({
+  row,
+  items,
+  loading,
+}: {
+  row: HotRow;
+  items: DoubanItem[];
+  loading: boolean;
+}) {
+  return (
+    <section className="mb-8" aria-label={row.heading}>
+      <RowHeading title={row.heading}>
+        <Link
+          to={row.moreHref}
+          className="inline-flex h-10 items-center rounded-lg px-2 text-sm text-gray-500 transition-colors hover:text-green-600 focus-visible:outline-2 focus-visible:outline-green-500 dark:text-gray-400 dark:hover:text-green-400"
+        >
+          查看更多
+          <ChevronRight className="ml-0.5 h-4 w-4" aria-hidden="true" />
+        </Link>
+      </RowHeading>
+      <ScrollableRow>
+        {loading
+          ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={1} />)
+          : items.map((item, index) => (
+              <div key={`${item.id}-${index}`} className={ROW_CARD_CLASS}>
+                <MediaCard
+                  from="douban"
+                  title={item.title}
+                  poster={item.poster}
+                  douban_id={item.id}
+                  rate={item.rate}
+                  year={item.year}
+                  type={row.cardType}
+                />
+              </div>
+            ))}
+      </ScrollableRow>
+    </section>
+  );
+}
