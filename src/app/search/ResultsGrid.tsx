@@ -1,0 +1,62 @@
+import { memo } from 'react';
+import { MediaCard } from '../../cards/MediaCard.tsx';
+import type { SearchResult } from '../../types/records.ts';
+import type { ResultGroup } from './result-order.ts';
+import type { ViewMode } from './view-mode.ts';
+
+export const GRID_CLASSES =
+  'grid grid-cols-3 gap-x-3 gap-y-6 sm:grid-cols-4 md:grid-cols-5 lg:grid-cols-6 xl:grid-cols-7 2xl:grid-cols-8 min-[1800px]:grid-cols-10';
+
+interface ResultsGridProps {
+  mode: ViewMode;
+  results: SearchResult[];
+  groups: ResultGroup[];
+  /** The trimmed query the results answer. */
+  query: string;
+}
+
+const queryUnlessTitle = (query: string, title: string) => (query === title ? '' : query);
+
+/** The cards of one answer, one per group or one per result. Memoised so typing leaves it alone. */
+export const ResultsGrid = memo(function ResultsGrid({ mode, results, groups, query }: ResultsGridProps) {
+  if (results.length === 0) {
+    return (
+      <div className={GRID_CLASSES}>
+        <p className="col-span-full py-12 text-center text-gray-500 dark:text-gray-400">未找到相关结果</p>
+      </div>
+    );
+  }
+  // The key on the grid makes a mode switch start every card afresh.
+  return (
+    <div key={mode} className={GRID_CLASSES} data-testid="results-grid">
+      {mode === 'agg'
+        ? groups.map((group) => (
+            <MediaCard
+              key={group.key}
+              from="search"
+              items={group.results}
+              query={queryUnlessTitle(query, group.results[0].title)}
+            />
+          ))
+        : results.map((result) => {
+            const episodes = result.episodes?.length ?? 0;
+            return (
+              <MediaCard
+                key={`${result.source}+${result.id}`}
+                from="search"
+                id={result.id}
+                title={result.title}
+                poster={result.poster}
+                source={result.source}
+                source_name={result.source_name}
+                year={result.year}
+                episodes={episodes}
+                douban_id={result.douban_id ? String(result.douban_id) : undefined}
+                query={queryUnlessTitle(query, result.title)}
+                type={episodes > 1 ? 'tv' : 'movie'}
+              />
+            );
+          })}
+    </div>
+  );
+});
