@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { buildPlaybackHarness } from './support/playback-harness.ts';
+import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
+import { freePort } from './support/server.ts';
+
+// The engine on its own, in Chromium, against the real HLS fixtures served cross-origin on loopback.
+let page$: MediaServer;
+let media: MediaServer;
+let paced: MediaServer;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  const harnessDir = await buildPlaybackHarness();
+  page$ = await startMediaServer({ root: harnessDir });
+  media = await startMediaServer({ root: 'fixtures/media', silentPrefixes: ['/dead/'] });
+  // Every copy downloads at the same rate, and no latency probe answers before the measurement ends,
+  // so only the picture decides between copies.
+  paced = await startMediaServer({ root: 'fixtures/media', headDelayMs: 8000, segmentKBps: 400 });
+});
+test.afterAll(async () => {
+  await Promise.all([page$?.stop(), media?.stop(), paced?.stop()]);
+});
+
+async function openHarness(page: Page) {
+  await page.goto(`${page$.url}/`);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+test('probing the 720p stream reports its class, a measured speed and a latency', async ({ page }) => {
+  await openHarness(page);
+  const { result, ms } = await page.evaluate(
+    (url) => window.harness.timeProbe(url),
+    `${media.url}/720p/index.m3u8`,
+  );
+  expect(result.quality).toBe('720p');
+  expect(result.loadSpeed).toMatch(/^\d+\.\d (KB|MB)\/s$/);
+  expect(result.pingTime).toBeGreaterThan(0);
+  expect(result.hasError).toBeUndefined();
+  expect(ms).toBeLessThan(4000);
+});
+
+test('a probe releases its engine: no request for the stream follows its end', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate((url) => window.harness.probeStream(url), `${media.url}/1080p/index.m3u8`);
+  const count = media.requests.filter((r) => r.includes('/1080p/')).length;
+  await page.waitForTimeout(1500);
+  expect(media.requests.filter((r) => r.includes('/1080p/')).length).toBe(count);
+  // Only the start of the stream was read, never all five segments.
+  expect(media.requests.filter((r) => r.startsWith('GET /1080p/seg')).length).toBeLessThan(5);
+});
+
+test.describe('a dead address fails within the time limit', () => {
+  const cases: Array<[string, () => Promise<string>, RegExp]> = [
+    [
+      'a host that never answers',
+      async () => `${media.url}/dead/index.m3u8`,
+      /^Timeout loading video metadata$/,
+    ],
+    [
+      'a closed port',
+      async () => `http://127.0.0.1:${await freePort()}/x/index.m3u8`,
+      /^(HLS播放失败: networkError|Timeout loading video metadata)$/,
+    ],
+  ];
+  for (const [name, address, message] of cases) {
+    test(name, async ({ page }) => {
+      await openHarness(page);
+      const url = await address();
+      const outcome = await page.evaluate(async (u) => {
+        const start = performance.now();
+        try {
+          await window.harness.probeStream(u);
+          return { message: 'completed', ms: performance.now() - start };
+        } catch (error) {
+          return { message: (error as Error).message, ms: performance.now() - start };
+        }
+      }, url);
+      expect(outcome.message).toMatch(message);
+      expect(outcome.ms).toBeLessThan(4600);
+    });
+  }
+});
+
+test('with equal speed the 1080p copy wins over 360p and 720p', async ({ page }) => {
+  test.setTimeout(40_000);
+  await openHarness(page);
+  const addresses = ['360p', '720p', '1080p'].map((q) => `${paced.url}/${q}/index.m3u8`);
+  const picked = await page.evaluate((list) => window.harness.pickBest(list), addresses);
+  expect(picked.chosen).toBe(addresses[2]);
+  expect(Object.values(picked.measurements ?? {}).map((m) => m.quality)).toEqual(['SD', '720p', '1080p']);
+});
+
+test('with the ad filter on, the ads playlist reaches the engine without discontinuities and plays through', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const seen = await page.evaluate((url) => window.harness.playHls(url, true), `${media.url}/ads.m3u8`);
+  expect(seen.counters).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  expect(seen.endedAt).toBeGreaterThan(13);
+  // Transmuxing ran in the engine's worker, loaded from our own assets.
+  expect(page$.requests.some((r) => /^GET \/assets\/hls\.worker-.*\.js$/.test(r))).toBe(true);
+});
+
+test('with the ad filter off, the playlist reaches the engine byte for byte as served', async ({ page }) => {
+  await openHarness(page);
+  const seen = await page.evaluate((url) => window.harness.playHls(url, false), `${media.url}/ads.m3u8`);
+  expect(seen.text).toBe(fs.readFileSync('fixtures/media/ads.m3u8', 'utf8'));
+  expect(seen.counters).toEqual([0, 0, 1, 1, 2, 2, 2]);
+});
