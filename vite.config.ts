@@ -10,6 +10,8 @@ export default defineConfig({
     // cached forever.
     assetsDir: 'assets',
     sourcemap: false,
+    // dist/.vite/manifest.json maps entries to their chunks; bench/bundle reads it to weigh the first load.
+    manifest: true,
   },
   server: {
     // In development the Fastify server owns the port and runs Vite in middleware mode.

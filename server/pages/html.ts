@@ -66,7 +66,7 @@ export function renderPage(
       `<script>window.RUNTIME_CONFIG=${scriptSafeJson(runtimeConfig)};window.SITE_CONTEXT=${scriptSafeJson(site)};</script>`,
     );
   }
-  parts.push(`<title>${escapeHtml(head.title)}</title>`);
+  if (!head.bare) parts.push(`<title>${escapeHtml(head.title)}</title>`);
   if (head.description) parts.push(`<meta name="description" content="${escapeHtml(head.description)}" />`);
   if (head.noindex) parts.push('<meta name="robots" content="noindex" />');
   if (!template.includes(HEAD_MARKER)) throw new Error('index.html lacks the head marker');

@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { pageContextFromSettings } from '../app.ts';
 import { readSettings } from '../settings.ts';
+import { pagesRoutes } from './pages.ts';
+
+const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 
 const SHELL = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><!--velora-head--><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="root"></div></body></html>`;
 
@@ -13,7 +16,10 @@ function clientDir(): string {
   fs.writeFileSync(path.join(dir, 'index.html'), SHELL);
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dir, 'robots.txt'), 'x');
+  // The real public files, as the build copies them into dist/.
+  for (const file of ['robots.txt', 'manifest.json', 'favicon.ico']) {
+    fs.copyFileSync(path.join(PUBLIC_DIR, file), path.join(dir, file));
+  }
   return dir;
 }
 
@@ -23,9 +29,19 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** Page serving alone: the access guard in front of it has tests of its own. */
 async function build(env: Record<string, string> = {}) {
-  const settings = readSettings({ STORAGE_TYPE: 'localstorage', PASSWORD: 'p', CLIENT_DIR: clientDir(), ...env });
-  app = await buildApp({ settings });
+  const settings = readSettings({
+    STORAGE_TYPE: 'localstorage',
+    PASSWORD: 'p',
+    CLIENT_DIR: clientDir(),
+    ...env,
+  });
+  app = Fastify();
+  await app.register(pagesRoutes, {
+    clientDir: settings.clientDir,
+    pageContext: () => pageContextFromSettings(settings),
+  });
   return app;
 }
 
@@ -61,7 +77,9 @@ describe('pages', () => {
     const siteName = '</script><script>alert(1)</script><!-- \u2028 x';
     const response = await (await build({ SITE_NAME: siteName })).inject('/');
     expect(response.body).not.toContain('<script>alert(1)');
-    expect(response.body).toContain('<title>&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- \u2028 x</title>');
+    expect(response.body).toContain(
+      '<title>&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!-- \u2028 x</title>',
+    );
     expect(runHeadScript(response.body).SITE_CONTEXT.siteName).toBe(siteName);
   });
 
@@ -83,6 +101,58 @@ describe('pages', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const robots = await server.inject('/robots.txt');
     expect(robots.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the web app manifest exactly', async () => {
+    const response = await (await build()).inject('/manifest.json');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('application/json');
+    const icons = [192, 256, 384, 512].map((n) => ({
+      src: `/icons/icon-${n}x${n}.png`,
+      sizes: `${n}x${n}`,
+      type: 'image/png',
+    }));
+    expect(response.json()).toEqual({
+      name: 'Velora',
+      short_name: 'Velora',
+      description: '影视聚合',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#000000',
+      'apple-mobile-web-app-capable': 'yes',
+      'apple-mobile-web-app-status-bar-style': 'black',
+      icons,
+    });
+  });
+
+  it('serves robots rules that forbid every path, in UTF-8', async () => {
+    const response = await (await build()).inject('/robots.txt');
+    expect(response.headers['content-type']).toMatch(/^text\/plain; charset=utf-8/i);
+    expect(response.body).toBe('# 禁止所有搜索引擎爬取\nUser-agent: *\nDisallow: /\n');
+  });
+
+  it('answers a missing hashed asset with a plain 404, not the page shell', async () => {
+    const response = await (await build()).inject('/assets/index-gone.js');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="root">');
+  });
+
+  it.each([
+    ['/warning', '安全警告 - Velora', '站点安全配置警告'],
+    ['/search/', '晴川影苑', '影视聚合'],
+    ['/nope', '晴川影苑 404: This page could not be found.', '影视聚合'],
+  ])('gives %s its title and description', async (url, title, description) => {
+    const body = (await (await build()).inject(url)).body;
+    expect(body).toContain(`<title>${title}</title>`);
+    expect(body).toContain(`<meta name="description" content="${description}" />`);
+  });
+
+  it('gives the diagnostic screens no site head', async () => {
+    const body = (await (await build()).inject('/bridge-test')).body;
+    expect(body).not.toContain('<title>');
+    expect(body).not.toContain('RUNTIME_CONFIG');
+    expect(body).toContain('<div id="root">');
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

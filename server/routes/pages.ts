@@ -22,7 +22,11 @@ export interface PagesOptions {
    * Runs before a screen is served; may answer the request itself (a redirect to the login screen)
    * and then returns true.
    */
-  screenGuard?: (request: FastifyRequest, reply: FastifyReply, screen: ScreenEntry | undefined) => Promise<boolean>;
+  screenGuard?: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    screen: ScreenEntry | undefined,
+  ) => Promise<boolean>;
 }
 
 const HASHED_ASSET = /^\/assets\//;
@@ -50,7 +54,10 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
       cacheControl: false,
       setHeaders(reply, filePath) {
         const rel = '/' + path.relative(clientDir, filePath).split(path.sep).join('/');
-        reply.header('cache-control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
@@ -79,6 +86,10 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
       return reply.code(404).send({ error: '未找到' });
     }
     if (request.url.startsWith('/api/')) return reply.code(404).send({ error: '未找到' });
+    // A stale chunk name (an old tab after a deploy) must fail as a missing script, not parse the
+    // HTML shell as JavaScript.
+    if (HASHED_ASSET.test(request.url))
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
     return servePage(request, reply);
   });
 }

@@ -1,0 +1,84 @@
+// Benchmark: gzipped bytes of JavaScript and CSS that the first load of "/" fetches (the entry and
+// its static imports), with each lazy chunk listed apart. Baseline, built in the same run with the
+// same Vite: a bare React 19 page that renders one element, i.e. the floor any React client pays.
+// Run: npm run bench -- bundle   (target: first load <= 120 KB gzipped)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { total, weighBuild, type WeighedFile } from './weigh.ts';
+
+const TARGET_BYTES = 120 * 1024;
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function buildSite(outDir: string) {
+  // A fresh build of the working tree, into its own folder so a running server's dist/ is untouched.
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+}
+
+async function buildBaseline(outDir: string) {
+  // Inside the project so "react" resolves from its node_modules.
+  const dir = fs.mkdtempSync(path.join(root, 'node_modules', '.velora-bench-baseline-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(dir, 'main.tsx'),
+      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>hi</p>);\n",
+    );
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function table(files: WeighedFile[], indent = '  ') {
+  for (const file of [...files].sort((a, b) => b.gzipBytes - a.gzipBytes)) {
+    console.log(
+      `${indent}${kb(file.gzipBytes).padStart(9)}  (${kb(file.bytes).padStart(9)} raw)  ${file.file}`,
+    );
+  }
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-bundle-'));
+try {
+  const siteDir = path.join(work, 'site');
+  const baselineDir = path.join(work, 'baseline');
+  await buildSite(siteDir);
+  await buildBaseline(baselineDir);
+
+  const site = weighBuild(siteDir);
+  const baseline = weighBuild(baselineDir);
+  const firstLoad = total(site.firstLoad);
+  const floor = total(baseline.firstLoad);
+
+  console.log(`bundle: ${os.cpus().length} cores, node ${process.version}, gzip level 9`);
+  console.log(`\nfirst load of "/" (entry + static imports): ${kb(firstLoad)}`);
+  table(site.firstLoad);
+  console.log(`\nlazy chunks (what each adds beyond the first load):`);
+  for (const chunk of [...site.lazy].sort((a, b) => total(b.files) - total(a.files))) {
+    console.log(`  ${kb(total(chunk.files)).padStart(9)}  ${chunk.key}`);
+  }
+  const home = site.lazy.find((chunk) => chunk.key === 'src/app/home/HomeScreen.tsx');
+  if (home)
+    console.log(`with the home screen chunk "/" routes to at once: ${kb(firstLoad + total(home.files))}`);
+  console.log(`\nbaseline (bare React page, same build): ${kb(floor)}`);
+  console.log(`first load / baseline: ${(firstLoad / floor).toFixed(2)}x`);
+  const within = firstLoad <= TARGET_BYTES;
+  console.log(
+    `target ${kb(TARGET_BYTES)}: ${within ? 'met' : 'MISSED'} (${kb(Math.abs(TARGET_BYTES - firstLoad))} ${within ? 'to spare' : 'over'})`,
+  );
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
