@@ -17,31 +17,11 @@ import {
   wipeFavorites,
   wipePlayRecords,
   wipeSearchHistory,
-  type Favorite,
-  type PlayRecord,
 } from './index.ts';
 import { installFetchDouble } from './fetch-double.ts';
 import { setStorageModeForTests } from './mode.ts';
+import { sampleFavorite as favorite, samplePlayRecord as record } from './test-records.ts';
 
-const record = (title: string): PlayRecord => ({
-  title,
-  source_name: 'S',
-  year: '2024',
-  cover: '',
-  index: 1,
-  total_episodes: 3,
-  play_time: 10,
-  total_time: 100,
-  save_time: 1,
-  search_title: '',
-});
-const favorite = (title: string): Favorite => ({
-  title,
-  source_name: 'S',
-  cover: 'c',
-  total_episodes: 1,
-  save_time: 1,
-});
 const skip = { enable: true, intro_time: 85.5, outro_time: 0 };
 
 let events: Array<[string, unknown]>;

@@ -18,34 +18,15 @@ import {
   wipeFavorites,
   wipePlayRecords,
   wipeSearchHistory,
-  type Favorite,
-  type PlayRecord,
 } from './index.ts';
 import { installFetchDouble, settle, signIn, signOut, type Answer, type Reply } from './fetch-double.ts';
 import { setStorageModeForTests } from './mode.ts';
+import { sampleFavorite as favorite, samplePlayRecord as record } from './test-records.ts';
 
 const T = Date.UTC(2026, 0, 1);
 const HOUR = 3_600_000;
 const manager = UserCacheManager.getInstance();
 
-const record = (title: string): PlayRecord => ({
-  title,
-  source_name: 'S',
-  cover: '',
-  index: 2,
-  total_episodes: 3,
-  play_time: 10,
-  total_time: 100,
-  save_time: T,
-  search_title: title,
-});
-const favorite = (title: string): Favorite => ({
-  title,
-  source_name: 'S',
-  cover: 'c',
-  total_episodes: 1,
-  save_time: T,
-});
 const skip = { enable: true, intro_time: 90, outro_time: 1300.5 };
 
 /** A server holding these collections that accepts every write with 200. */
