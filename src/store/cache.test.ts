@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS, UserCacheManager } from './cache.ts';
-import { signIn, signOut } from './fetch-double.ts';
+import { signIn, signOut } from './fetch-double.test-support.ts';
 import { startStore } from './sweep.ts';
 
 const manager = UserCacheManager.getInstance();

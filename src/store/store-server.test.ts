@@ -19,9 +19,9 @@ import {
   wipePlayRecords,
   wipeSearchHistory,
 } from './index.ts';
-import { installFetchDouble, settle, signIn, signOut, type Answer, type Reply } from './fetch-double.ts';
+import { installFetchDouble, settle, signIn, signOut, type Answer, type Reply } from './fetch-double.test-support.ts';
 import { setStorageModeForTests } from './mode.ts';
-import { sampleFavorite as favorite, samplePlayRecord as record } from './test-records.ts';
+import { sampleFavorite as favorite, samplePlayRecord as record } from './sample-records.test-support.ts';
 
 const T = Date.UTC(2026, 0, 1);
 const HOUR = 3_600_000;
