@@ -25,7 +25,12 @@ export default tseslint.config(
   {
     // Screens reach personal data only through the store's public surface, so the storage mode,
     // cache and events stay one implementation.
-    files: ['src/app/**/*.{ts,tsx}', 'src/cards/**/*.{ts,tsx}', 'src/frame/**/*.{ts,tsx}', 'src/discovery/**/*.{ts,tsx}'],
+    files: [
+      'src/app/**/*.{ts,tsx}',
+      'src/cards/**/*.{ts,tsx}',
+      'src/frame/**/*.{ts,tsx}',
+      'src/discovery/**/*.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -49,7 +54,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/*', '!**/src/types/*'],
+              // A regex: gitignore-style groups cannot re-include src/types once src/* is excluded.
+              regex: '(^|/)src/(?!types/)',
               message: 'the server shares only src/types with the client',
             },
           ],

@@ -1,11 +1,34 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
 import type { ViteDevServer } from 'vite';
 import type { Settings } from './settings.ts';
+import type { Storage } from './storage/types.ts';
+import { openStorage } from './storage/open.ts';
+import { MemoryCounters } from './storage/memory-counters.ts';
+import { installGuard } from './auth/guard.ts';
+import { resolveSessionSecret } from './auth/secret.ts';
+import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes, type PageContext } from './routes/pages.ts';
+import { authRoutes } from './routes/auth.ts';
+import { personalDataRoutes } from './routes/personal-data.ts';
+
+export { requireRole, type SessionUser } from './auth/guard.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The personal-data and account store; null in localstorage mode. */
+    storage: Storage | null;
+  }
+}
 
 export interface AppDeps {
   settings: Settings;
+  /**
+   * The store to use. Omitted: opened from the settings. The app owns it either way and closes it
+   * when the app closes.
+   */
+  storage?: Storage | null;
   /** Development only: Vite in middleware mode serves the client with hot reload. */
   vite?: ViteDevServer;
   logger?: FastifyServerOptions['logger'];
@@ -26,24 +49,91 @@ export function pageContextFromSettings(settings: Settings): PageContext {
   };
 }
 
+/** AllowRegister of the saved admin configuration; ENABLE_REGISTER until one is saved. */
+export async function registrationAllowed(storage: Storage | null, settings: Settings): Promise<boolean> {
+  if (!storage) return false;
+  const saved = (await storage.getAdminConfig()) as { UserConfig?: { AllowRegister?: unknown } } | null;
+  const flag = saved?.UserConfig?.AllowRegister;
+  return typeof flag === 'boolean' ? flag : settings.enableRegister;
+}
+
+function memoryHitCounter() {
+  const counters = new MemoryCounters();
+  return {
+    hit: async (key: string, windowMs: number) => counters.hit(key, windowMs),
+    hits: async (key: string) => counters.count(key),
+  };
+}
+
+function errorMessage(status: number, validation: unknown, message: string): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '请求内容类型不受支持';
+  if (validation || status === 400) return '请求格式错误';
+  if (status >= 500) return '服务器内部错误';
+  return message;
+}
+
 /** Builds the whole service as one Fastify instance; tests drive it with `inject()`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 64 * 1024,
-    // Errors of every route share one shape: { error: "<Chinese message>" }.
+    trustProxy: settings.trustProxy,
+  });
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => {
+    await storage?.close();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      status === 413 ? '请求内容过大' : error.validation || status === 400 ? '请求格式错误' : status >= 500 ? '服务器内部错误' : error.message;
-    return reply.code(status).send({ error: message });
+  // Errors of every route share one shape: { error: "<Chinese message>" }.
+  app.setErrorHandler(
+    (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ error: errorMessage(status, error.validation, error.message) });
+    },
+  );
+
+  // The client sends "Content-Type: application/json" on body-less DELETEs; an empty body is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    if (text === '') return done(null, undefined);
+    parseJson(request, text as string, done);
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  await app.register(fastifyCookie);
+
+  const mode = settings.storageType === 'localstorage' ? 'localstorage' : 'server';
+  const secret = await resolveSessionSecret(settings.sessionSecret, storage, settings.dataDir);
+  const { screenGuard } = installGuard(app, {
+    mode,
+    storage,
+    secret,
+    sitePasswordSet: settings.password !== '',
+  });
+
+  app.get('/api/health', async (request, reply) => {
+    try {
+      await storage?.ping();
+      return { ok: true };
+    } catch (error) {
+      request.log.error({ err: error }, 'storage unreachable');
+      return reply.code(503).send({ ok: false, error: '存储不可用' });
+    }
+  });
+
+  await app.register(authRoutes, {
+    mode,
+    storage,
+    secret,
+    sitePassword: settings.password,
+    throttle: new SignInThrottle(storage ?? memoryHitCounter()),
+    registrationAllowed: () => registrationAllowed(storage, settings),
+  });
+  if (storage) await app.register(personalDataRoutes, { storage });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;
@@ -59,6 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clientDir,
     vite: deps.vite,
     pageContext: () => pageContextFromSettings(settings),
+    screenGuard,
   });
 
   return app;

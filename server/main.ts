@@ -1,5 +1,28 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp, LOG_REDACT } from './app.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { openStorage } from './storage/open.ts';
+import { bootstrapOwner } from './auth/owner.ts';
+
+async function start(
+  settings: Settings,
+  vite: import('vite').ViteDevServer | undefined,
+): Promise<FastifyInstance> {
+  const storage = await openStorage(settings);
+  if (storage) {
+    await bootstrapOwner(storage, {
+      username: settings.username,
+      password: settings.password,
+      print: (text) => process.stdout.write(text + '\n'),
+    });
+  }
+  return buildApp({
+    settings,
+    storage,
+    vite,
+    logger: { level: process.env.LOG_LEVEL || 'info', redact: LOG_REDACT },
+  });
+}
 
 async function main() {
   let settings;
@@ -20,11 +43,14 @@ async function main() {
     vite = await createServer({ server: { middlewareMode: true }, appType: 'custom' });
   }
 
-  const app = await buildApp({
-    settings,
-    vite,
-    logger: { level: process.env.LOG_LEVEL || 'info', redact: LOG_REDACT },
-  });
+  let app: FastifyInstance;
+  try {
+    app = await start(settings, vite);
+  } catch (error) {
+    console.error(`Cannot start: ${(error as Error).message}`);
+    await vite?.close();
+    process.exit(1);
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -34,6 +60,7 @@ async function main() {
     // Requests under way get at most 10 s to finish.
     const force = setTimeout(() => process.exit(0), 10_000);
     force.unref();
+    // Closing the app finishes requests under way, then closes the store.
     await app.close();
     await vite?.close();
     process.exit(0);

@@ -9,6 +9,10 @@ export interface Settings {
   storageType: StorageType;
   dataDir: string;
   redisUrl: string;
+  /** Every key this site writes to Redis starts with it, so sites can share one Redis. */
+  redisPrefix: string;
+  /** Behind a reverse proxy: take the client address and protocol from X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** Owner (server modes) or site access password (localstorage mode). */
   username: string;
   password: string;
@@ -69,6 +73,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     storageType: storageRaw,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data') || './data'),
     redisUrl: text(env, 'REDIS_URL', 'redis://127.0.0.1:6379') || 'redis://127.0.0.1:6379',
+    redisPrefix: text(env, 'REDIS_PREFIX', 'velora:') || 'velora:',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     username: text(env, 'USERNAME'),
     // Passwords may legitimately start or end with spaces: keep them as given.
     password: env.PASSWORD ?? '',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
+import { TEST_OWNER, TEST_PASSWORD } from './credentials.ts';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,7 +27,8 @@ export interface RunningServer {
 
 /**
  * Starts the real server (production mode, built client in dist/) on a free loopback port with its own
- * data folder. `env` overrides settings.
+ * data folder. `env` overrides settings; the owner (or, in localstorage mode, the site password)
+ * defaults to TEST_OWNER / TEST_PASSWORD, so `signIn(page, url)` works without arguments.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -40,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      USERNAME: TEST_OWNER,
+      PASSWORD: TEST_PASSWORD,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

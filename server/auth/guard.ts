@@ -1,0 +1,122 @@
+import type {} from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { UserRole } from '../../src/types/records.ts';
+import type { Storage } from '../storage/types.ts';
+import type { ScreenEntry } from '../pages/screens.ts';
+import { SESSION_COOKIE } from './cookies.ts';
+import { isSameOrigin } from './origin.ts';
+import { readSessionToken } from './session.ts';
+
+/** Who sent a request, as the guard established it from the session token and the store. */
+export interface SessionUser {
+  /** Empty in localstorage mode, where the one site password has no user name. */
+  username: string;
+  role: UserRole;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user (set by the guard before any handler), or null. */
+    user: SessionUser | null;
+  }
+}
+
+export interface GuardOptions {
+  mode: 'server' | 'localstorage';
+  storage: Storage | null;
+  secret: string;
+  /** localstorage mode: without a site password the site is closed and every screen shows /warning. */
+  sitePasswordSet: boolean;
+}
+
+/** API paths that need no session. */
+const PUBLIC_API = new Set(['/api/login', '/api/register', '/api/logout', '/api/health']);
+/** GET requests that change state and so get the same origin check as POST and DELETE. */
+const STATE_CHANGING_GET = new Set(['/api/admin/reset']);
+
+type Lookup = { user: SessionUser } | { user: null; banned: boolean };
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * Installs the access rules on the root instance, so they cover every route registered anywhere:
+ * same-origin rule for state changes, session check for APIs, and `request.user`.
+ * Returns the screen guard for the pages route.
+ */
+export function installGuard(app: FastifyInstance, options: GuardOptions) {
+  app.decorateRequest('user', null);
+
+  async function lookup(request: FastifyRequest): Promise<Lookup> {
+    const username = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
+    if (username === null) return { user: null, banned: false };
+    if (options.mode === 'localstorage') {
+      // The holder of the site password runs the site.
+      return options.sitePasswordSet
+        ? { user: { username: '', role: 'owner' } }
+        : { user: null, banned: false };
+    }
+    // Read the user on every request, so a ban, a role change or a deletion counts at once.
+    const stored = await options.storage!.getUser(username);
+    if (!stored) return { user: null, banned: false };
+    if (stored.banned) return { user: null, banned: true };
+    return { user: { username: stored.username, role: stored.role } };
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    const method = request.method;
+    const changesState =
+      (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);
+    if (changesState && !isSameOrigin(request.headers, request.host)) {
+      return reply.code(403).send({ error: '请求来源不被允许' });
+    }
+    if (!path.startsWith('/api/') || PUBLIC_API.has(path)) return;
+    const found = await lookup(request);
+    if (found.user) {
+      request.user = found.user;
+      return;
+    }
+    if ('banned' in found && found.banned) return reply.code(403).send({ error: '账号已被封禁' });
+    return reply.code(401).send({ error: '未登录' });
+  });
+
+  /** Screens: no session leads to the login screen, which brings the user back afterwards. */
+  async function screenGuard(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    screen: ScreenEntry | undefined,
+  ): Promise<boolean> {
+    if (!screen) return false;
+    if (options.mode === 'localstorage' && !options.sitePasswordSet) {
+      if (screen.path === '/warning') return false;
+      await reply.redirect('/warning', 302);
+      return true;
+    }
+    if (screen.public) return false;
+    const found = await lookup(request);
+    if (found.user) {
+      request.user = found.user;
+      return false;
+    }
+    await reply.redirect(`/login?redirect=${encodeURIComponent(request.url)}`, 302);
+    return true;
+  }
+
+  return { screenGuard };
+}
+
+/** preHandler that lets only the given roles through (401 without a session, 403 otherwise). */
+export function requireRole(...roles: UserRole[]): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    if (!request.user) return reply.code(401).send({ error: '未登录' });
+    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: '权限不足' });
+  };
+}
+
+/** preHandler for routes of a signed-in user with a name (the personal data of server modes). */
+export const requireUser: preHandlerAsyncHookHandler = async (request, reply) => {
+  if (!request.user) return reply.code(401).send({ error: '未登录' });
+};

@@ -1,0 +1,98 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Storage } from '../storage/types.ts';
+import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
+import { createSessionToken } from '../auth/session.ts';
+import type { SignInThrottle } from '../auth/throttle.ts';
+import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
+
+export interface AuthRoutesOptions {
+  mode: 'server' | 'localstorage';
+  storage: Storage | null;
+  secret: string;
+  /** localstorage mode: the site access password (PASSWORD). */
+  sitePassword: string;
+  throttle: SignInThrottle;
+  /** Whether self-registration is open right now (the admin configuration's AllowRegister). */
+  registrationAllowed: () => Promise<boolean>;
+}
+
+const TOO_MANY = '尝试次数过多，请15分钟后再试';
+
+function textMember(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  // Equal-length digests, so the comparison time says nothing about the password.
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+  const { storage, throttle } = options;
+
+  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null) {
+    setSignInCookies(request, reply, createSessionToken(options.secret, username ?? ''), username);
+    return reply.send({ ok: true });
+  }
+
+  app.post('/api/login', async (request, reply) => {
+    const password = textMember(request.body, 'password');
+    const username = textMember(request.body, 'username');
+    if (password === undefined || (options.mode === 'server' && username === undefined)) {
+      return reply.code(400).send({ error: '请求格式错误' });
+    }
+    if (await throttle.blocked('login', request.ip)) return reply.code(429).send({ error: TOO_MANY });
+
+    if (options.mode === 'localstorage') {
+      if (!options.sitePassword) return reply.code(403).send({ error: '站点未设置访问密码' });
+      if (!sameText(password, options.sitePassword)) {
+        await throttle.record('login', request.ip);
+        return reply.code(401).send({ error: '密码错误' });
+      }
+      return signIn(request, reply, null);
+    }
+
+    const user = await storage!.getUser(username!);
+    // Unknown names are checked against a dummy hash: same work, same time, same answer.
+    const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+    if (!user || !matches) {
+      await throttle.record('login', request.ip);
+      return reply.code(401).send({ error: '用户名或密码错误' });
+    }
+    if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
+    return signIn(request, reply, user.username);
+  });
+
+  app.post('/api/register', async (request, reply) => {
+    if (options.mode !== 'server') return reply.code(404).send({ error: '未找到' });
+    const password = textMember(request.body, 'password');
+    const username = textMember(request.body, 'username');
+    if (password === undefined || username === undefined)
+      return reply.code(400).send({ error: '请求格式错误' });
+    if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
+    // Every attempt counts: registration answers "taken" for existing names and would otherwise
+    // let anyone list the accounts quickly.
+    if (await throttle.blocked('register', request.ip)) return reply.code(429).send({ error: TOO_MANY });
+    await throttle.record('register', request.ip);
+    const problem = usernameProblem(username) ?? passwordProblem(password);
+    if (problem) return reply.code(400).send({ error: problem });
+    const created = await storage!.createUser({
+      username,
+      role: 'user',
+      banned: false,
+      passwordHash: await hashPassword(password),
+    });
+    if (!created) return reply.code(409).send({ error: '用户名已存在' });
+    return signIn(request, reply, username);
+  });
+
+  app.post('/api/logout', async (request, reply) => {
+    clearSignInCookies(request, reply);
+    return reply.send({ ok: true });
+  });
+}

@@ -1,0 +1,21 @@
+/** Rules for account names and passwords chosen at registration (and by the admin console). */
+
+export const USERNAME_MAX = 32;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
+// ASCII letters and digits, "_" and "-", and CJK scripts (Han, kana, Hangul).
+const USERNAME =
+  /^[A-Za-z0-9_\-\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]{1,32}$/u;
+
+/** The Chinese message for a name that may not be registered, or null when it is fine. */
+export function usernameProblem(username: string): string | null {
+  return USERNAME.test(username) ? null : '用户名须为1到32个字母、数字、下划线、连字符或汉字';
+}
+
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX
+    ? null
+    : `密码长度须为${PASSWORD_MIN}到${PASSWORD_MAX}个字符`;
+}

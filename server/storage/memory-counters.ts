@@ -1,0 +1,60 @@
+/**
+ * Expiring counters and texts kept in this process's memory: what a single SQLite instance (or the
+ * localstorage mode, which has no store) uses where Redis mode shares state between instances.
+ * Expired entries are dropped lazily and by a sweep on writes, so memory stays bounded by what is live.
+ */
+export class MemoryCounters {
+  private readonly counters = new Map<string, { count: number; expires: number }>();
+  private readonly cache = new Map<string, { value: string; expires: number }>();
+  private writes = 0;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** The cache forgets its oldest entries beyond this many. */
+    private readonly maxCacheEntries = 2000,
+  ) {}
+
+  hit(key: string, windowMs: number): number {
+    this.sweepSometimes();
+    const now = this.now();
+    const entry = this.counters.get(key);
+    if (!entry || entry.expires <= now) {
+      this.counters.set(key, { count: 1, expires: now + windowMs });
+      return 1;
+    }
+    entry.count += 1;
+    return entry.count;
+  }
+
+  count(key: string): number {
+    const entry = this.counters.get(key);
+    return entry && entry.expires > this.now() ? entry.count : 0;
+  }
+
+  cacheGet(key: string): string | null {
+    const entry = this.cache.get(key);
+    if (!entry) return null;
+    if (entry.expires <= this.now()) {
+      this.cache.delete(key);
+      return null;
+    }
+    return entry.value;
+  }
+
+  cacheSet(key: string, value: string, ttlMs: number): void {
+    this.sweepSometimes();
+    this.cache.delete(key);
+    this.cache.set(key, { value, expires: this.now() + ttlMs });
+    while (this.cache.size > this.maxCacheEntries) {
+      const oldest = this.cache.keys().next().value as string;
+      this.cache.delete(oldest);
+    }
+  }
+
+  private sweepSometimes(): void {
+    if (++this.writes % 500 !== 0) return;
+    const now = this.now();
+    for (const [key, entry] of this.counters) if (entry.expires <= now) this.counters.delete(key);
+    for (const [key, entry] of this.cache) if (entry.expires <= now) this.cache.delete(key);
+  }
+}

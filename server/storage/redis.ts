@@ -1,0 +1,338 @@
+import { Redis } from 'ioredis';
+import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
+import {
+  SEARCH_HISTORY_LIMIT,
+  type StoredAdminConfig,
+  type Storage,
+  type StoredUser,
+  type UserSummary,
+} from './types.ts';
+
+/** Layout version of the keys below; a server refuses to start on a newer layout. */
+const SCHEMA_VERSION = 1;
+
+export const DEFAULT_REDIS_PREFIX = 'velora:';
+
+/*
+ * Key layout, all under one prefix P (names are percent-encoded so no name can reach into another's keys):
+ *   P schema                 layout version
+ *   P seq                    counter that orders users and collection entries
+ *   P users                  sorted set: user name -> creation order
+ *   P user:<name>            hash: hash, role, banned
+ *   P <kind>:<name>          hash: record key -> JSON record      (kind: pr, fav, skip)
+ *   P <kind>:<name>:order    sorted set: record key -> first-added order
+ *   P sh:<name>              list: search terms, newest first
+ *   P admin-config           JSON blob
+ *   P secret:<name>          generated secrets (session signing)
+ *   P hits:<key>, cache:<key>  expiring counters and cached texts
+ */
+
+// Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
+const SCRIPTS = {
+  /** KEYS: hash, order, seq; ARGV: record key, JSON. A new key gets the next order number. */
+  veloraSetEntry: {
+    numberOfKeys: 3,
+    lua: `if redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) == 1 then
+            redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          end
+          return 1`,
+  },
+  /** KEYS: user hash, users, seq; ARGV: name, hash, role, banned. */
+  veloraCreateUser: {
+    numberOfKeys: 3,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
+          redis.call('HSET', KEYS[1], 'hash', ARGV[2], 'role', ARGV[3], 'banned', ARGV[4])
+          redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          return 1`,
+  },
+  /** KEYS: user hash; ARGV: field, value. Changes only an existing user. */
+  veloraSetUserField: {
+    numberOfKeys: 1,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+          redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+          return 1`,
+  },
+  /** KEYS: user hash, users, then the user's data keys; ARGV: name. */
+  veloraDeleteUser: {
+    numberOfKeys: 9,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+          redis.call('ZREM', KEYS[2], ARGV[1])
+          redis.call('DEL', KEYS[1], KEYS[3], KEYS[4], KEYS[5], KEYS[6], KEYS[7], KEYS[8], KEYS[9])
+          return 1`,
+  },
+} as const;
+
+type ScriptName = keyof typeof SCRIPTS;
+type ScriptRunner = (...args: (string | number)[]) => Promise<number>;
+
+type Kind = 'pr' | 'fav' | 'skip';
+
+export interface RedisStorageOptions {
+  url: string;
+  prefix?: string;
+}
+
+/** The shared store: any number of server instances on one Redis behave as one. */
+export class RedisStorage implements Storage {
+  readonly kind = 'redis' as const;
+  readonly redis: Redis;
+  private readonly p: string;
+
+  private constructor(redis: Redis, prefix: string) {
+    this.redis = redis;
+    this.p = prefix;
+    for (const [name, script] of Object.entries(SCRIPTS)) {
+      redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
+    }
+  }
+
+  /** Connects, checks the key layout version and writes it on first use. Rejects when Redis is unreachable. */
+  static async open(options: RedisStorageOptions): Promise<RedisStorage> {
+    const redis = new Redis(options.url, {
+      lazyConnect: true,
+      // Fail a request after a few reconnect attempts rather than queueing it forever.
+      maxRetriesPerRequest: 2,
+      enableAutoPipelining: true,
+    });
+    // Without a listener ioredis reports every reconnect attempt as an unhandled error event.
+    redis.on('error', () => {});
+    try {
+      await redis.connect();
+    } catch (error) {
+      redis.disconnect();
+      throw new Error(`cannot reach Redis at ${redactUrl(options.url)}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    const storage = new RedisStorage(redis, options.prefix ?? DEFAULT_REDIS_PREFIX);
+    await storage.checkSchema();
+    return storage;
+  }
+
+  private async checkSchema(): Promise<void> {
+    const key = this.p + 'schema';
+    await this.redis.set(key, String(SCHEMA_VERSION), 'NX');
+    const stored = Number(await this.redis.get(key));
+    if (stored > SCHEMA_VERSION) {
+      throw new Error(
+        `Redis key layout ${stored} is newer than this server (${SCHEMA_VERSION}); update the server`,
+      );
+    }
+  }
+
+  private run(name: ScriptName, ...args: (string | number)[]): Promise<number> {
+    return (this.redis as unknown as Record<ScriptName, ScriptRunner>)[name](...args);
+  }
+
+  private userKey(username: string): string {
+    return `${this.p}user:${encodeURIComponent(username)}`;
+  }
+  private dataKey(kind: Kind | 'sh', username: string): string {
+    return `${this.p}${kind}:${encodeURIComponent(username)}`;
+  }
+
+  async ping(): Promise<void> {
+    await this.redis.ping();
+  }
+
+  async close(): Promise<void> {
+    if (this.redis.status === 'end') return;
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
+  async createUser(user: StoredUser): Promise<boolean> {
+    const created = await this.run(
+      'veloraCreateUser',
+      this.userKey(user.username),
+      this.p + 'users',
+      this.p + 'seq',
+      user.username,
+      user.passwordHash,
+      user.role,
+      user.banned ? '1' : '0',
+    );
+    return created === 1;
+  }
+
+  async getUser(username: string): Promise<StoredUser | null> {
+    const fields = await this.redis.hgetall(this.userKey(username));
+    if (!fields.hash) return null;
+    return {
+      username,
+      role: fields.role as UserRole,
+      banned: fields.banned === '1',
+      passwordHash: fields.hash,
+    };
+  }
+
+  async listUsers(): Promise<UserSummary[]> {
+    const names = await this.redis.zrange(this.p + 'users', 0, -1);
+    if (names.length === 0) return [];
+    const pipeline = this.redis.pipeline();
+    for (const name of names) pipeline.hmget(this.userKey(name), 'role', 'banned');
+    const rows = (await pipeline.exec()) ?? [];
+    const users: UserSummary[] = [];
+    names.forEach((username, i) => {
+      const [error, value] = rows[i];
+      if (error) throw error;
+      const [role, banned] = value as (string | null)[];
+      // A name deleted between the two reads has no fields left; it is simply gone.
+      if (role) users.push({ username, role: role as UserRole, banned: banned === '1' });
+    });
+    return users;
+  }
+
+  async setUserRole(username: string, role: UserRole): Promise<boolean> {
+    return (await this.run('veloraSetUserField', this.userKey(username), 'role', role)) === 1;
+  }
+  async setUserBanned(username: string, banned: boolean): Promise<boolean> {
+    return (await this.run('veloraSetUserField', this.userKey(username), 'banned', banned ? '1' : '0')) === 1;
+  }
+  async setUserPassword(username: string, passwordHash: string): Promise<boolean> {
+    return (await this.run('veloraSetUserField', this.userKey(username), 'hash', passwordHash)) === 1;
+  }
+
+  async deleteUser(username: string): Promise<boolean> {
+    const keys = [
+      this.userKey(username),
+      this.p + 'users',
+      this.dataKey('pr', username),
+      this.dataKey('pr', username) + ':order',
+      this.dataKey('fav', username),
+      this.dataKey('fav', username) + ':order',
+      this.dataKey('skip', username),
+      this.dataKey('skip', username) + ':order',
+      this.dataKey('sh', username),
+    ];
+    return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
+  }
+
+  private async getMap<T>(kind: Kind, username: string): Promise<Record<string, T>> {
+    const hash = this.dataKey(kind, username);
+    // One MULTI: the order and the values are read from the same moment.
+    const result = await this.redis.multi().zrange(`${hash}:order`, 0, -1).hgetall(hash).exec();
+    if (!result) throw new Error('Redis transaction aborted');
+    const [[orderError, order], [valuesError, values]] = result;
+    if (orderError) throw orderError;
+    if (valuesError) throw valuesError;
+    const map: Record<string, T> = {};
+    const byKey = values as Record<string, string>;
+    for (const key of order as string[]) {
+      const json = byKey[key];
+      if (json !== undefined) map[key] = JSON.parse(json) as T;
+    }
+    return map;
+  }
+
+  private async setEntry(kind: Kind, username: string, key: string, value: unknown): Promise<void> {
+    const hash = this.dataKey(kind, username);
+    await this.run('veloraSetEntry', hash, `${hash}:order`, this.p + 'seq', key, JSON.stringify(value));
+  }
+
+  private async deleteEntry(kind: Kind, username: string, key: string): Promise<void> {
+    const hash = this.dataKey(kind, username);
+    await this.redis.multi().hdel(hash, key).zrem(`${hash}:order`, key).exec();
+  }
+
+  private async clearEntries(kind: Kind, username: string): Promise<void> {
+    const hash = this.dataKey(kind, username);
+    await this.redis.del(hash, `${hash}:order`);
+  }
+
+  getPlayRecords(username: string) {
+    return this.getMap<PlayRecord>('pr', username);
+  }
+  setPlayRecord(username: string, key: string, record: PlayRecord) {
+    return this.setEntry('pr', username, key, record);
+  }
+  deletePlayRecord(username: string, key: string) {
+    return this.deleteEntry('pr', username, key);
+  }
+  clearPlayRecords(username: string) {
+    return this.clearEntries('pr', username);
+  }
+
+  getFavorites(username: string) {
+    return this.getMap<Favorite>('fav', username);
+  }
+  setFavorite(username: string, key: string, favorite: Favorite) {
+    return this.setEntry('fav', username, key, favorite);
+  }
+  deleteFavorite(username: string, key: string) {
+    return this.deleteEntry('fav', username, key);
+  }
+  clearFavorites(username: string) {
+    return this.clearEntries('fav', username);
+  }
+
+  async getSearchHistory(username: string): Promise<string[]> {
+    return this.redis.lrange(this.dataKey('sh', username), 0, SEARCH_HISTORY_LIMIT - 1);
+  }
+  async addSearchHistory(username: string, keyword: string): Promise<void> {
+    const key = this.dataKey('sh', username);
+    await this.redis
+      .multi()
+      .lrem(key, 0, keyword)
+      .lpush(key, keyword)
+      .ltrim(key, 0, SEARCH_HISTORY_LIMIT - 1)
+      .exec();
+  }
+  async deleteSearchHistory(username: string, keyword: string): Promise<void> {
+    await this.redis.lrem(this.dataKey('sh', username), 0, keyword);
+  }
+  async clearSearchHistory(username: string): Promise<void> {
+    await this.redis.del(this.dataKey('sh', username));
+  }
+
+  getSkipConfigs(username: string) {
+    return this.getMap<SkipConfig>('skip', username);
+  }
+  setSkipConfig(username: string, key: string, config: SkipConfig) {
+    return this.setEntry('skip', username, key, config);
+  }
+  deleteSkipConfig(username: string, key: string) {
+    return this.deleteEntry('skip', username, key);
+  }
+
+  async getAdminConfig(): Promise<StoredAdminConfig | null> {
+    const json = await this.redis.get(this.p + 'admin-config');
+    return json === null ? null : (JSON.parse(json) as StoredAdminConfig);
+  }
+  async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {
+    if (config === null) await this.redis.del(this.p + 'admin-config');
+    else await this.redis.set(this.p + 'admin-config', JSON.stringify(config));
+  }
+
+  async getOrCreateSecret(name: string, candidate: string): Promise<string> {
+    const key = `${this.p}secret:${encodeURIComponent(name)}`;
+    await this.redis.set(key, candidate, 'NX');
+    return (await this.redis.get(key)) ?? candidate;
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    const counter = `${this.p}hits:${key}`;
+    const result = await this.redis.multi().incr(counter).pexpire(counter, windowMs, 'NX').exec();
+    if (!result || result[0][0]) throw result?.[0][0] ?? new Error('Redis transaction aborted');
+    return Number(result[0][1]);
+  }
+  async hits(key: string): Promise<number> {
+    return Number((await this.redis.get(`${this.p}hits:${key}`)) ?? 0);
+  }
+  async cacheGet(key: string): Promise<string | null> {
+    return this.redis.get(`${this.p}cache:${key}`);
+  }
+  async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
+    await this.redis.set(`${this.p}cache:${key}`, value, 'PX', Math.max(1, Math.round(ttlMs)));
+  }
+}
+
+/** A Redis address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the configured address';
+  }
+}

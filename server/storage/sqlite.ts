@@ -1,0 +1,328 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
+import {
+  SEARCH_HISTORY_LIMIT,
+  type StoredAdminConfig,
+  type Storage,
+  type StoredUser,
+  type UserSummary,
+} from './types.ts';
+import { MemoryCounters } from './memory-counters.ts';
+
+/** The database file inside DATA_DIR; backups copy it. */
+export const SQLITE_FILE = 'velora.db';
+
+/**
+ * Schema changes, applied in order; `PRAGMA user_version` records how many ran. Append only: a
+ * released step is never edited, a new step is added instead.
+ */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE,
+     role TEXT NOT NULL,
+     banned INTEGER NOT NULL DEFAULT 0,
+     password_hash TEXT NOT NULL
+   );
+   CREATE TABLE play_records (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     key TEXT NOT NULL,
+     data TEXT NOT NULL,
+     UNIQUE (username, key)
+   );
+   CREATE TABLE favorites (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     key TEXT NOT NULL,
+     data TEXT NOT NULL,
+     UNIQUE (username, key)
+   );
+   CREATE TABLE skip_configs (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     key TEXT NOT NULL,
+     data TEXT NOT NULL,
+     UNIQUE (username, key)
+   );
+   CREATE TABLE search_history (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     keyword TEXT NOT NULL,
+     UNIQUE (username, keyword)
+   );
+   CREATE TABLE settings (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+];
+
+type Db = Database.Database;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `database schema ${current} is newer than this server (${MIGRATIONS.length}); update the server`,
+    );
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/**
+ * One keyed collection table (play records, favourites, skip configurations). Rows keep their id
+ * when replaced (upsert), so ordering by id gives the order in which keys were first added.
+ */
+class Collection<T> {
+  private readonly all;
+  private readonly upsert;
+  private readonly remove;
+  private readonly clear;
+
+  constructor(db: Db, table: string) {
+    this.all = db.prepare<[string], { key: string; data: string }>(
+      `SELECT key, data FROM ${table} WHERE username = ? ORDER BY id`,
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
+       ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
+    );
+    this.remove = db.prepare(`DELETE FROM ${table} WHERE username = ? AND key = ?`);
+    this.clear = db.prepare(`DELETE FROM ${table} WHERE username = ?`);
+  }
+
+  get(username: string): Record<string, T> {
+    const map: Record<string, T> = {};
+    for (const row of this.all.all(username)) map[row.key] = JSON.parse(row.data) as T;
+    return map;
+  }
+  set(username: string, key: string, value: T): void {
+    this.upsert.run(username, key, JSON.stringify(value));
+  }
+  delete(username: string, key: string): void {
+    this.remove.run(username, key);
+  }
+  deleteAll(username: string): void {
+    this.clear.run(username);
+  }
+}
+
+interface UserRow {
+  username: string;
+  role: UserRole;
+  banned: number;
+  password_hash: string;
+}
+
+/** The embedded store: one SQLite file under DATA_DIR with a WAL journal. */
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Db;
+  private readonly playRecords: Collection<PlayRecord>;
+  private readonly favorites: Collection<Favorite>;
+  private readonly skipConfigs: Collection<SkipConfig>;
+  private readonly counters = new MemoryCounters();
+  private readonly stmt;
+  private readonly addSearchTx;
+  private readonly deleteUserTx;
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a change acknowledged to the client survives a power cut, not only a crash.
+    this.db.pragma('synchronous = FULL');
+    // A running backup holds a read lock for a moment; wait for it instead of failing.
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+
+    this.playRecords = new Collection(this.db, 'play_records');
+    this.favorites = new Collection(this.db, 'favorites');
+    this.skipConfigs = new Collection(this.db, 'skip_configs');
+
+    const db = this.db;
+    this.stmt = {
+      insertUser: db.prepare(
+        'INSERT INTO users (username, role, banned, password_hash) VALUES (?, ?, ?, ?) ON CONFLICT (username) DO NOTHING',
+      ),
+      getUser: db.prepare<[string], UserRow>(
+        'SELECT username, role, banned, password_hash FROM users WHERE username = ?',
+      ),
+      listUsers: db.prepare<[], UserRow>('SELECT username, role, banned FROM users ORDER BY id'),
+      setRole: db.prepare('UPDATE users SET role = ? WHERE username = ?'),
+      setBanned: db.prepare('UPDATE users SET banned = ? WHERE username = ?'),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE username = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE username = ?'),
+      history: db.prepare<[string], { keyword: string }>(
+        'SELECT keyword FROM search_history WHERE username = ? ORDER BY id DESC',
+      ),
+      deleteTerm: db.prepare('DELETE FROM search_history WHERE username = ? AND keyword = ?'),
+      insertTerm: db.prepare('INSERT INTO search_history (username, keyword) VALUES (?, ?)'),
+      trimHistory: db.prepare(
+        `DELETE FROM search_history WHERE username = ? AND id NOT IN
+           (SELECT id FROM search_history WHERE username = ? ORDER BY id DESC LIMIT ${SEARCH_HISTORY_LIMIT})`,
+      ),
+      clearHistory: db.prepare('DELETE FROM search_history WHERE username = ?'),
+      getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
+      putSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      ),
+      insertSettingOnce: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      ),
+      deleteSetting: db.prepare('DELETE FROM settings WHERE name = ?'),
+    };
+
+    this.addSearchTx = db.transaction((username: string, keyword: string) => {
+      this.stmt.deleteTerm.run(username, keyword);
+      this.stmt.insertTerm.run(username, keyword);
+      this.stmt.trimHistory.run(username, username);
+    });
+    this.deleteUserTx = db.transaction((username: string): boolean => {
+      const removed = this.stmt.deleteUser.run(username).changes > 0;
+      if (removed) {
+        this.playRecords.deleteAll(username);
+        this.favorites.deleteAll(username);
+        this.skipConfigs.deleteAll(username);
+        this.stmt.clearHistory.run(username);
+      }
+      return removed;
+    });
+  }
+
+  /** Opens (creating when missing) the store file inside `dataDir`. */
+  static open(dataDir: string): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, SQLITE_FILE));
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async createUser(user: StoredUser): Promise<boolean> {
+    const result = this.stmt.insertUser.run(user.username, user.role, user.banned ? 1 : 0, user.passwordHash);
+    return result.changes > 0;
+  }
+
+  async getUser(username: string): Promise<StoredUser | null> {
+    const row = this.stmt.getUser.get(username);
+    if (!row) return null;
+    return {
+      username: row.username,
+      role: row.role,
+      banned: row.banned === 1,
+      passwordHash: row.password_hash,
+    };
+  }
+
+  async listUsers(): Promise<UserSummary[]> {
+    return this.stmt.listUsers
+      .all()
+      .map((row) => ({ username: row.username, role: row.role, banned: row.banned === 1 }));
+  }
+
+  async setUserRole(username: string, role: UserRole): Promise<boolean> {
+    return this.stmt.setRole.run(role, username).changes > 0;
+  }
+
+  async setUserBanned(username: string, banned: boolean): Promise<boolean> {
+    return this.stmt.setBanned.run(banned ? 1 : 0, username).changes > 0;
+  }
+
+  async setUserPassword(username: string, passwordHash: string): Promise<boolean> {
+    return this.stmt.setPassword.run(passwordHash, username).changes > 0;
+  }
+
+  async deleteUser(username: string): Promise<boolean> {
+    return this.deleteUserTx(username);
+  }
+
+  async getPlayRecords(username: string) {
+    return this.playRecords.get(username);
+  }
+  async setPlayRecord(username: string, key: string, record: PlayRecord) {
+    this.playRecords.set(username, key, record);
+  }
+  async deletePlayRecord(username: string, key: string) {
+    this.playRecords.delete(username, key);
+  }
+  async clearPlayRecords(username: string) {
+    this.playRecords.deleteAll(username);
+  }
+
+  async getFavorites(username: string) {
+    return this.favorites.get(username);
+  }
+  async setFavorite(username: string, key: string, favorite: Favorite) {
+    this.favorites.set(username, key, favorite);
+  }
+  async deleteFavorite(username: string, key: string) {
+    this.favorites.delete(username, key);
+  }
+  async clearFavorites(username: string) {
+    this.favorites.deleteAll(username);
+  }
+
+  async getSearchHistory(username: string): Promise<string[]> {
+    return this.stmt.history.all(username).map((row) => row.keyword);
+  }
+  async addSearchHistory(username: string, keyword: string): Promise<void> {
+    this.addSearchTx(username, keyword);
+  }
+  async deleteSearchHistory(username: string, keyword: string): Promise<void> {
+    this.stmt.deleteTerm.run(username, keyword);
+  }
+  async clearSearchHistory(username: string): Promise<void> {
+    this.stmt.clearHistory.run(username);
+  }
+
+  async getSkipConfigs(username: string) {
+    return this.skipConfigs.get(username);
+  }
+  async setSkipConfig(username: string, key: string, config: SkipConfig) {
+    this.skipConfigs.set(username, key, config);
+  }
+  async deleteSkipConfig(username: string, key: string) {
+    this.skipConfigs.delete(username, key);
+  }
+
+  async getAdminConfig(): Promise<StoredAdminConfig | null> {
+    const row = this.stmt.getSetting.get('admin_config');
+    return row ? (JSON.parse(row.value) as StoredAdminConfig) : null;
+  }
+
+  async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {
+    if (config === null) this.stmt.deleteSetting.run('admin_config');
+    else this.stmt.putSetting.run('admin_config', JSON.stringify(config));
+  }
+
+  async getOrCreateSecret(name: string, candidate: string): Promise<string> {
+    const settingName = `secret:${name}`;
+    this.stmt.insertSettingOnce.run(settingName, candidate);
+    return this.stmt.getSetting.get(settingName)!.value;
+  }
+
+  async hit(key: string, windowMs: number): Promise<number> {
+    return this.counters.hit(key, windowMs);
+  }
+  async hits(key: string): Promise<number> {
+    return this.counters.count(key);
+  }
+  async cacheGet(key: string): Promise<string | null> {
+    return this.counters.cacheGet(key);
+  }
+  async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
+    this.counters.cacheSet(key, value, ttlMs);
+  }
+}

@@ -1,0 +1,131 @@
+import type {
+  Favorite,
+  FavoriteMap,
+  PlayRecord,
+  PlayRecordMap,
+  SkipConfig,
+  SkipConfigMap,
+  UserRole,
+} from '../../src/types/records.ts';
+
+/** A user as the store keeps it. The hash is never sent to a client. */
+export interface StoredUser {
+  username: string;
+  role: UserRole;
+  banned: boolean;
+  /** scrypt hash in the format of server/auth/password.ts. */
+  passwordHash: string;
+}
+
+/** A user as listings show it (no hash). */
+export interface UserSummary {
+  username: string;
+  role: UserRole;
+  banned: boolean;
+}
+
+/**
+ * The saved admin configuration (site settings, registration switch, video sources), kept as one JSON
+ * blob. Its content belongs to the admin configuration service, which validates what it reads back:
+ * a blob written by an older version may lack fields. Users are not part of it; they live in the
+ * users table and are listed with `listUsers()`.
+ */
+export type StoredAdminConfig = { [key: string]: unknown };
+
+/** How many search terms a user's history keeps. */
+export const SEARCH_HISTORY_LIMIT = 20;
+
+/**
+ * Where the server keeps accounts, personal data and the admin configuration. Two implementations,
+ * SQLite (one file, one transaction per change) and Redis (one key prefix, atomic read-modify-write),
+ * pass the same contract suite (contract.test.ts). Every change is durable once its promise resolves.
+ *
+ * Collections of records (play records, favourites, skip configurations) are maps from record key to
+ * record whose keys keep the order in which they were first added; replacing an entry keeps its place.
+ */
+export interface Storage {
+  /** "sqlite" or "redis". */
+  readonly kind: 'sqlite' | 'redis';
+
+  /** Resolves when the store answers; rejects otherwise (GET /api/health). */
+  ping(): Promise<void>;
+  /** Closes files and connections; the instance is unusable afterwards. */
+  close(): Promise<void>;
+
+  // ---- users ----
+
+  /** Adds a user; resolves false (and changes nothing) when the name is taken. */
+  createUser(user: StoredUser): Promise<boolean>;
+  /** The user with this exact name, or null. */
+  getUser(username: string): Promise<StoredUser | null>;
+  /** Every user in creation order. */
+  listUsers(): Promise<UserSummary[]>;
+  /** Resolves false when there is no such user. */
+  setUserRole(username: string, role: UserRole): Promise<boolean>;
+  /** Resolves false when there is no such user. */
+  setUserBanned(username: string, banned: boolean): Promise<boolean>;
+  /** Replaces the password hash; resolves false when there is no such user. */
+  setUserPassword(username: string, passwordHash: string): Promise<boolean>;
+  /** Removes the user and all of their personal data; resolves false when there is no such user. */
+  deleteUser(username: string): Promise<boolean>;
+
+  // ---- play records ----
+
+  /** The user's play records, in the order first added. */
+  getPlayRecords(username: string): Promise<PlayRecordMap>;
+  /** Adds or replaces one record (a replaced record keeps its place). */
+  setPlayRecord(username: string, key: string, record: PlayRecord): Promise<void>;
+  /** Removes one record; nothing happens when it is missing. */
+  deletePlayRecord(username: string, key: string): Promise<void>;
+  /** Removes all of the user's play records. */
+  clearPlayRecords(username: string): Promise<void>;
+
+  // ---- favourites ----
+
+  getFavorites(username: string): Promise<FavoriteMap>;
+  setFavorite(username: string, key: string, favorite: Favorite): Promise<void>;
+  deleteFavorite(username: string, key: string): Promise<void>;
+  clearFavorites(username: string): Promise<void>;
+
+  // ---- search history ----
+
+  /** Newest first, no duplicates, at most SEARCH_HISTORY_LIMIT terms. */
+  getSearchHistory(username: string): Promise<string[]>;
+  /** Puts the term first (moving it when present) and drops what falls beyond the limit. */
+  addSearchHistory(username: string, keyword: string): Promise<void>;
+  /** Removes the term (exact text); nothing happens when it is missing. */
+  deleteSearchHistory(username: string, keyword: string): Promise<void>;
+  clearSearchHistory(username: string): Promise<void>;
+
+  // ---- skip configurations ----
+
+  getSkipConfigs(username: string): Promise<SkipConfigMap>;
+  setSkipConfig(username: string, key: string, config: SkipConfig): Promise<void>;
+  deleteSkipConfig(username: string, key: string): Promise<void>;
+
+  // ---- admin configuration ----
+
+  /** The saved admin configuration, or null before the first save (and after a reset). */
+  getAdminConfig(): Promise<StoredAdminConfig | null>;
+  /** Replaces the saved admin configuration; null removes it (a reset). */
+  setAdminConfig(config: StoredAdminConfig | null): Promise<void>;
+
+  // ---- shared server state (so several instances on one Redis behave as one) ----
+
+  /**
+   * The secret stored under `name`; when none is stored yet, stores `candidate` and returns it. Two
+   * instances racing here agree on one value.
+   */
+  getOrCreateSecret(name: string, candidate: string): Promise<string>;
+  /**
+   * Counts one hit on `key` within a fixed window of `windowMs` that starts at the first hit, and
+   * returns the count so far (sign-in throttling). SQLite keeps counters in memory: one process.
+   */
+  hit(key: string, windowMs: number): Promise<number>;
+  /** The current count of `key` (0 when its window has passed). */
+  hits(key: string): Promise<number>;
+  /** A short-lived cached text (the search cache), or null when missing or expired. */
+  cacheGet(key: string): Promise<string | null>;
+  /** Caches a text for `ttlMs`. SQLite keeps the cache in memory. */
+  cacheSet(key: string, value: string, ttlMs: number): Promise<void>;
+}
