@@ -1,10 +1,7 @@
 import { MediaCard } from '../../cards/MediaCard.tsx';
 import { wipeFavorites } from '../../store/index.ts';
 import { cardTypeFor, type FavoriteEntry } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS } from './row-parts.tsx';
-
-export const MEDIA_GRID_CLASS =
-  'grid grid-cols-3 gap-x-2 gap-y-12 px-4 sm:grid-cols-[repeat(auto-fill,minmax(11rem,1fr))] sm:gap-x-6 sm:gap-y-16 sm:px-6';
+import { CLEAR_BUTTON_CLASS, MEDIA_GRID_CLASS } from './row-parts.tsx';
 
 /** The favourites tab: every favourite as a card, newest first. */
 export function FavoritesGrid({ entries, onCleared }: { entries: FavoriteEntry[]; onCleared: () => void }) {
@@ -31,7 +28,7 @@ export function FavoritesGrid({ entries, onCleared }: { entries: FavoriteEntry[]
       {entries.length === 0 ? (
         <p className="py-12 text-center text-gray-500 dark:text-gray-400">暂无收藏内容</p>
       ) : (
-        <div className={MEDIA_GRID_CLASS}>
+        <div className={`${MEDIA_GRID_CLASS} px-4 sm:px-6`}>
           {entries.map((entry) => (
             <MediaCard
               key={entry.key}
