@@ -76,7 +76,7 @@ export function ScrollableRow({ children, scrollDistance = 1000 }: ScrollableRow
         ref={rowRef}
         data-testid="scrollable-row"
         onScroll={evaluate}
-        className="flex snap-x snap-mandatory scroll-px-4 gap-4 overflow-x-auto px-4 pb-3 [scrollbar-width:none] sm:gap-6 sm:px-6 [&::-webkit-scrollbar]:hidden [&>*]:snap-start"
+        className="flex snap-x snap-mandatory scroll-px-4 gap-4 sm:scroll-px-6 overflow-x-auto px-4 pb-3 [scrollbar-width:none] sm:gap-6 sm:px-6 [&::-webkit-scrollbar]:hidden [&>*]:snap-start"
       >
         {children}
       </div>
