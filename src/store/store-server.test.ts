@@ -19,7 +19,14 @@ import {
   wipePlayRecords,
   wipeSearchHistory,
 } from './index.ts';
-import { installFetchDouble, settle, signIn, signOut, type Answer, type Reply } from './fetch-double.test-support.ts';
+import {
+  installFetchDouble,
+  settle,
+  signIn,
+  signOut,
+  type Answer,
+  type Reply,
+} from './fetch-double.test-support.ts';
 import { setStorageModeForTests } from './mode.ts';
 import { sampleFavorite as favorite, samplePlayRecord as record } from './sample-records.test-support.ts';
 
