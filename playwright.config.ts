@@ -23,5 +23,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The built pages install the offline worker, which would answer requests from its caches and
+    // hide them from page.route(). Only the offline tests (e2e/offline.spec.ts) let it run.
+    serviceWorkers: 'block',
   },
 });

@@ -1,9 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { OFFLINE_WORKER_URL, offlineWorkerOptions } from './src/platform/offline-worker.ts';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // The offline caching worker, generated from this build's files. The pages register it themselves
+    // (src/platform/register-worker.ts, production builds only); the manifest is a public file.
+    VitePWA({
+      strategies: 'generateSW',
+      filename: OFFLINE_WORKER_URL.slice(1),
+      injectRegister: false,
+      manifest: false,
+      workbox: offlineWorkerOptions,
+    }),
+  ],
   build: {
     outDir: 'dist',
     // The server rewrites index.html per request; keep asset names content-hashed so they can be

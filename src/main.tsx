@@ -4,6 +4,7 @@ import { BrowserRouter } from 'react-router';
 import './styles.css';
 import { RootLayout } from './app/root-layout.tsx';
 import { AppRoutes } from './app/routes.tsx';
+import { registerOfflineWorker } from './platform/register-worker.ts';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -14,3 +15,5 @@ createRoot(document.getElementById('root')!).render(
     </BrowserRouter>
   </StrictMode>,
 );
+
+registerOfflineWorker();
