@@ -15,7 +15,7 @@ export function resolveStorageMode(
 }
 
 function environmentStorageType(): string | undefined {
-  const value: unknown = import.meta.env?.VITE_STORAGE_TYPE;
+  const value: unknown = import.meta.env.VITE_STORAGE_TYPE;
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
