@@ -42,7 +42,7 @@ test.describe('signing in on the server', () => {
 });
 
 test.describe('where registration is not offered', () => {
-  const cases = [
+  const cases: { name: string; env: Record<string, string>; username: boolean }[] = [
     { name: 'server mode with registration off', env: { STORAGE_TYPE: 'sqlite' }, username: true },
     {
       name: 'localstorage mode',
