@@ -4,7 +4,6 @@
  * reachable from a test machine, so its hot lists are answered with sample titles and drawn posters.
  * Run: npx tsx scripts/screenshot-home.ts
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { PNG } from 'pngjs';
