@@ -1,23 +1,17 @@
 import { test, expect, type Page } from '@playwright/test';
+import { signIn } from './support/auth.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
-const PASSWORD = 'frame-e2e-pass';
 let server: RunningServer;
 
 test.beforeAll(async () => {
   // No announcement: its dialog on the home screen would cover the frame.
-  server = await startServer({ STORAGE_TYPE: 'localstorage', PASSWORD, ANNOUNCEMENT: '' });
+  server = await startServer({ STORAGE_TYPE: 'localstorage', ANNOUNCEMENT: '' });
 });
 test.afterAll(async () => server?.stop());
 
-test.beforeEach(async ({ page }) => {
-  // Screens need a session once the access guard is in front of them.
-  const response = await page.request.post(`${server.url}/api/login`, {
-    data: { password: PASSWORD },
-    headers: { origin: server.url },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-});
+// Screens need a session: sign in with the site password (localstorage mode has no user names).
+test.beforeEach(async ({ page }) => signIn(page, server.url, null));
 
 /**
  * Records, in every animation frame (that is, before each paint), whether a sidebar is on the page

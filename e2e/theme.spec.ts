@@ -1,22 +1,17 @@
 import { test, expect, type Page } from '@playwright/test';
+import { signIn } from './support/auth.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
-const PASSWORD = 'theme-e2e-pass';
 let server: RunningServer;
 
 test.beforeAll(async () => {
   // No announcement: its dialog on the home screen would cover the theme switch.
-  server = await startServer({ STORAGE_TYPE: 'localstorage', PASSWORD, ANNOUNCEMENT: '' });
+  server = await startServer({ STORAGE_TYPE: 'localstorage', ANNOUNCEMENT: '' });
 });
 test.afterAll(async () => server?.stop());
 
-test.beforeEach(async ({ page }) => {
-  const response = await page.request.post(`${server.url}/api/login`, {
-    data: { password: PASSWORD },
-    headers: { origin: server.url },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-});
+// Screens need a session: sign in with the site password (localstorage mode has no user names).
+test.beforeEach(async ({ page }) => signIn(page, server.url, null));
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
