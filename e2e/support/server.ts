@@ -69,7 +69,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     process: child,
     output: () => log,
     stop: async () => {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
