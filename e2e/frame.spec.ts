@@ -87,6 +87,8 @@ test.describe('wide screens', () => {
     const activeItems = () => page.locator('aside[data-sidebar] a[aria-current="page"]').allTextContents();
     for (const [path, expected] of [
       ['/', ['首页']],
+      // Both forms reach the search screen, which asks for the "/search" highlight.
+      ['/search', ['搜索']],
       ['/search/', ['搜索']],
       ['/douban/?type=tv', ['剧集']],
       ['/play/', []],
