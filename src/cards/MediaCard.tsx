@@ -84,6 +84,10 @@ function MediaCardView(props: MediaCardProps) {
 
   const [favourited, setFavourited] = useState(false);
   const [posterLoaded, setPosterLoaded] = useState(false);
+  // The hover shade and play symbol are built on the first pointer or focus visit: a grid of hundreds
+  // of cards should not pay for overlays that most of them never show.
+  const [pointedAt, setPointedAt] = useState(false);
+  const pointAt = () => setPointedAt(true);
 
   useEffect(() => {
     if (variant === 'douban' || !source || !id) return;
@@ -146,12 +150,8 @@ function MediaCardView(props: MediaCardProps) {
 
   const body = (
     <>
-      <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm transition-transform duration-300 group-hover:scale-[1.03] dark:bg-gray-800">
-        {!posterLoaded && (
-          <div className="absolute inset-0">
-            <SkeletonBlock aspectRatio={2 / 3} />
-          </div>
-        )}
+      <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm dark:bg-gray-800">
+        {!posterLoaded && <SkeletonBlock aspectRatio={2 / 3} />}
         {posterUrl && (
           <img
             src={posterUrl}
@@ -160,21 +160,19 @@ function MediaCardView(props: MediaCardProps) {
             loading="lazy"
             decoding="async"
             onLoad={() => setPosterLoaded(true)}
-            className={`absolute inset-0 size-full object-cover transition-opacity duration-300 ${posterLoaded ? 'opacity-100' : 'opacity-0'}`}
+            className={`absolute inset-0 size-full object-cover transition-[opacity,scale] duration-300 group-hover:scale-105 ${posterLoaded ? 'opacity-100' : 'opacity-0'}`}
           />
         )}
-        <div
-          className={`absolute inset-0 bg-gradient-to-t from-black/70 via-black/20 to-transparent ${HOVER_ONLY}`}
-          aria-hidden="true"
-        />
-        {flags.showPlayButton && (
+        {pointedAt && (
           <div
-            className={`absolute inset-0 flex items-center justify-center ${HOVER_ONLY}`}
+            className={`absolute inset-0 flex items-center justify-center bg-gradient-to-t from-black/70 via-black/20 to-transparent ${HOVER_ONLY}`}
             aria-hidden="true"
           >
-            <span className="flex size-12 items-center justify-center rounded-full border-2 border-white/90 bg-black/30 backdrop-blur-sm">
-              <Play className="ml-0.5 size-6 fill-white text-white" />
-            </span>
+            {flags.showPlayButton && (
+              <span className="flex size-12 items-center justify-center rounded-full border-2 border-white/90 bg-black/40">
+                <Play className="ml-0.5 size-6 fill-white text-white" />
+              </span>
+            )}
           </div>
         )}
         {flags.showRating && rate && (
@@ -217,12 +215,19 @@ function MediaCardView(props: MediaCardProps) {
   );
 
   const doubanLink = flags.showDoubanLink && hasDoubanId(values.doubanId);
+  // Off-screen cards skip layout and paint: a search answer can bring hundreds of them at once. The
+  // containment clips anything drawn outside the card, so hover zoom and focus rings stay inside it.
   return (
-    <div className="group relative w-full" data-testid="media-card">
+    <div
+      className="group relative w-full [contain-intrinsic-size:auto_18rem] [content-visibility:auto]"
+      data-testid="media-card"
+      onPointerEnter={pointAt}
+      onFocus={pointAt}
+    >
       {address ? (
         <Link
           to={address}
-          className="block rounded-lg focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
+          className="block rounded-lg focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent"
         >
           {body}
         </Link>
@@ -240,7 +245,7 @@ function MediaCardView(props: MediaCardProps) {
               referrerPolicy="no-referrer"
               aria-label="在豆瓣查看"
               onClick={(event) => event.stopPropagation()}
-              className={`absolute top-1 left-1 bg-black/40 backdrop-blur-sm ${ACTION_BUTTON}`}
+              className={`absolute top-1 left-1 bg-black/50 ${ACTION_BUTTON}`}
             >
               <ExternalLink className="size-4" />
             </a>

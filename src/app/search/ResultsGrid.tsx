@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
 import type { SearchResult } from '../../types/records.ts';
 import type { ResultGroup } from './result-order.ts';
@@ -15,10 +15,27 @@ interface ResultsGridProps {
   query: string;
 }
 
+/** More than a screenful on the widest grid, so the first frame shows a full page of cards. */
+const FIRST_SCREEN = 48;
+
+/**
+ * Whether the background render has caught up with these inputs. The first screenful renders at
+ * once, the rest in an interruptible background render: hundreds of cards in one go would hold the
+ * answer off the screen, and the field, for a good part of a second.
+ */
+function useSettled(...inputs: unknown[]): boolean {
+  // null on the first render too: a grid that mounts with a fresh answer is split the same way.
+  const settled = useDeferredValue<unknown[] | null>(inputs, null);
+  return settled !== null && settled.every((value, index) => value === inputs[index]);
+}
+
 const queryUnlessTitle = (query: string, title: string) => (query === title ? '' : query);
 
 /** The cards of one answer, one per group or one per result. Memoised so typing leaves it alone. */
 export const ResultsGrid = memo(function ResultsGrid({ mode, results, groups, query }: ResultsGridProps) {
+  const complete = useSettled(mode, groups, results);
+  const shownGroups = complete ? groups : groups.slice(0, FIRST_SCREEN);
+  const shownResults = complete ? results : results.slice(0, FIRST_SCREEN);
   if (results.length === 0) {
     return (
       <div className={GRID_CLASSES}>
@@ -30,7 +47,7 @@ export const ResultsGrid = memo(function ResultsGrid({ mode, results, groups, qu
   return (
     <div key={mode} className={GRID_CLASSES} data-testid="results-grid">
       {mode === 'agg'
-        ? groups.map((group) => (
+        ? shownGroups.map((group) => (
             <MediaCard
               key={group.key}
               from="search"
@@ -38,7 +55,7 @@ export const ResultsGrid = memo(function ResultsGrid({ mode, results, groups, qu
               query={queryUnlessTitle(query, group.results[0].title)}
             />
           ))
-        : results.map((result) => {
+        : shownResults.map((result) => {
             const episodes = result.episodes?.length ?? 0;
             return (
               <MediaCard

@@ -261,6 +261,14 @@ describe('results', () => {
     );
   });
 
+  it('renders a long answer completely, the first screenful first', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => result(String(i), `T${i}`, '2020', 2));
+    answers.set('T', { results: many });
+    localStorage.setItem('defaultAggregateSearch', 'false');
+    renderScreen('/search?q=T');
+    await waitFor(() => expect(cardTitles()).toHaveLength(120));
+  });
+
   it('does not re-render the cards while the field is typed into', async () => {
     answers.set('AB', answer);
     renderScreen('/search?q=AB');
