@@ -70,11 +70,14 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     if (options.firstByteDelayMs) await sleep(options.firstByteDelayMs);
     res.writeHead(200, { ...headers, 'Content-Length': body.length });
     if (options.segmentKBps && file.endsWith('.ts')) {
-      // 20 slices at a steady pace: the download time is the size over the rate, whatever the copy.
+      // 20 slices on a fixed schedule (not one pause after another, which drifts): the download takes
+      // the size over the rate, whatever the copy.
       const slice = Math.ceil(body.length / 20);
-      const pause = (slice / 1024 / options.segmentKBps) * 1000;
+      const msPerByte = 1000 / 1024 / options.segmentKBps;
+      const start = performance.now();
       for (let at = 0; at < body.length && !res.destroyed; at += slice) {
-        await sleep(pause);
+        const due = start + (at + slice) * msPerByte;
+        await sleep(Math.max(0, due - performance.now()));
         res.write(body.subarray(at, at + slice));
       }
       return void res.end();

@@ -10,12 +10,13 @@ export interface PickedSource {
   measurements?: ProbeMap;
 }
 
-export type ProbeFn = (address: string) => Promise<ProbeResult>;
+export type ProbeFn = (address: string, signal?: AbortSignal) => Promise<ProbeResult>;
 
 /** Measures the candidates in two batches and returns the best-scoring one. Never fails. */
 export async function pickBestSource(
   candidates: readonly SearchResult[],
   probe: ProbeFn = probeStream,
+  signal?: AbortSignal,
 ): Promise<PickedSource> {
   if (candidates.length === 1) return { choice: candidates[0] };
 
@@ -25,7 +26,7 @@ export async function pickBestSource(
       console.warn(`播放源 ${candidate.source_name} 没有可用的播放地址`);
       return undefined;
     }
-    return probe(address);
+    return probe(address, signal);
   });
 
   const measured: Measured[] = [];

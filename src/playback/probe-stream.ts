@@ -9,8 +9,9 @@ export const PROBE_TIME_LIMIT_MS = 4000;
  * the picture width, the download speed of the first fragment and the latency of a HEAD request to the
  * playlist. Uses the engine's default settings (no ad filter, no buffer tuning): it measures the copy as
  * served. Completes or fails exactly once; the engine and the element are released on every outcome.
+ * An abort (the user left the screen) fails it at once, so no measurement keeps downloading.
  */
-export function probeStream(address: string): Promise<ProbeResult> {
+export function probeStream(address: string, signal?: AbortSignal): Promise<ProbeResult> {
   return new Promise<ProbeResult>((resolve, reject) => {
     const video = document.createElement('video');
     video.muted = true;
@@ -34,6 +35,7 @@ export function probeStream(address: string): Promise<ProbeResult> {
 
     const release = () => {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       video.removeEventListener('loadedmetadata', onMetadata);
       video.removeEventListener('error', onMediaError);
       hls.destroy();
@@ -55,6 +57,9 @@ export function probeStream(address: string): Promise<ProbeResult> {
     };
 
     const timer = setTimeout(() => fail('Timeout loading video metadata'), PROBE_TIME_LIMIT_MS);
+    const onAbort = () => fail('Probe aborted');
+    if (signal?.aborted) return void fail('Probe aborted');
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     hls.on(Hls.Events.FRAG_LOADING, () => {
       fragmentStart = performance.now();

@@ -1,0 +1,282 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { PlayRecordMap, SearchResult } from '../src/types/records.ts';
+import { signIn } from './support/auth.ts';
+import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+// The play screen on the real server and real HLS media. The video sources' answers come from a
+// catalog here: the page's /api/search and /api/detail requests are answered by the test, pointing at
+// three media hosts (one per source, as with real CDNs).
+let server: RunningServer;
+let hosts: MediaServer[];
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  server = await startServer();
+  // Equal download rate everywhere and latency probes that answer late: the picture alone decides.
+  hosts = await Promise.all(
+    [0, 1, 2].map(() => startMediaServer({ root: 'fixtures/media', headDelayMs: 6000, segmentKBps: 250 })),
+  );
+});
+test.afterAll(async () => {
+  await Promise.all([server?.stop(), ...(hosts ?? []).map((h) => h.stop())]);
+});
+
+const SOURCES = [
+  { key: 'alpha', name: '阿尔法', quality: '360p' },
+  { key: 'beta', name: '贝塔', quality: '1080p' },
+  { key: 'gamma', name: '伽马', quality: '720p' },
+];
+
+/** One title at the three sources, three episodes each; `id` keeps tests apart in the shared account. */
+function catalog(title: string, id: string): SearchResult[] {
+  return SOURCES.map((s, i) => ({
+    id: `${id}-${s.key}`,
+    title,
+    poster: '',
+    episodes: [1, 2, 3].map((n) => `${hosts[i].url}/${s.quality}/index.m3u8?ep=${n}`),
+    source: s.key,
+    source_name: s.name,
+    class: '剧情',
+    year: '2024',
+    desc: '测试用的剧集',
+    type_name: '国产剧',
+  }));
+}
+
+async function answerSources(page: Page, results: SearchResult[]) {
+  await page.route(
+    (url) => url.pathname === '/api/search',
+    (route) => route.fulfill({ json: { results } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/api/detail',
+    (route) => {
+      const url = new URL(route.request().url());
+      const found = results.find(
+        (r) => r.source === url.searchParams.get('source') && r.id === url.searchParams.get('id'),
+      );
+      return found
+        ? route.fulfill({ json: found })
+        : route.fulfill({ status: 404, json: { error: '未找到' } });
+    },
+  );
+}
+
+const video = (page: Page) => page.locator('[data-testid="player-area"] video');
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function waitForPlayback(page: Page, beyond = 0.3) {
+  await expect(page.getByTestId('video-overlay')).toBeHidden({ timeout: 15_000 });
+  await page.waitForFunction(
+    (t) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
+      return !!v && !v.paused && v.currentTime > t;
+    },
+    beyond,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until the screen's video has reached `seconds` (there may be no video yet while loading). */
+async function waitForTime(page: Page, seconds: number, timeout = 15_000) {
+  await page.waitForFunction(
+    (t) =>
+      (document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video')?.currentTime ?? -1) >= t,
+    seconds,
+    { timeout },
+  );
+}
+
+async function playRecords(page: Page): Promise<PlayRecordMap> {
+  const response = await page.request.get(`${server.url}/api/playrecords`);
+  return (await response.json()) as PlayRecordMap;
+}
+
+function playUrl(query: Record<string, string>) {
+  return `${server.url}/play?${new URLSearchParams(query).toString()}`;
+}
+
+/** Positions the screen's videos were sought to, in order (media events reach the document's capture phase). */
+const seeks = (page: Page) => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { seeks: number[] };
+    w.seeks = [];
+    document.addEventListener(
+      'seeking',
+      (e) => w.seeks.push((e.target as HTMLVideoElement).currentTime),
+      true,
+    );
+  });
+  if (process.env.PLAY_DEBUG)
+    page.on('console', (m) => console.log('page:', m.type(), m.text().slice(0, 200)));
+  await signIn(page, server.url);
+});
+
+test('a title at three sources: the best copy plays, the address names it, pause saves and a reload resumes', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('晴川测试剧', 'road'));
+  await page.goto(playUrl({ title: '晴川测试剧', year: '2024', stype: 'tv', prefer: 'true' }));
+  await expect(page.getByTestId('play-heading')).toHaveText('晴川测试剧 > 第 1 集', { timeout: 20_000 });
+  await waitForPlayback(page);
+
+  const address = new URL(page.url());
+  expect(address.searchParams.get('source')).toBe('beta');
+  expect(address.searchParams.get('id')).toBe('road-beta');
+  expect(address.searchParams.get('prefer')).toBeNull();
+  expect(address.searchParams.get('stype')).toBe('tv');
+
+  // Every copy shows what the start-up measured.
+  await page.getByRole('tab', { name: '换源' }).click();
+  const rows = page.getByTestId('source-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toContainText('1080p');
+  await expect(rows.first()).toContainText('贝塔');
+  for (const quality of ['SD', '720p'])
+    await expect(page.getByTestId('source-row').filter({ hasText: quality })).toHaveCount(1);
+  await expect(page.getByTestId('source-measurement')).toHaveCount(3);
+  await expect(page.getByTestId('source-measurement').first()).toHaveText(/^\d+\.\d (KB|MB)\/s \d+ms$/);
+
+  await waitForTime(page, 2.5);
+  await page.keyboard.press('Space');
+  await expect
+    .poll(async () => (await playRecords(page))['beta+road-beta']?.play_time, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(2);
+  const saved = (await playRecords(page))['beta+road-beta'];
+  expect(saved).toMatchObject({
+    title: '晴川测试剧',
+    source_name: '贝塔',
+    index: 1,
+    total_episodes: 3,
+    total_time: 10,
+  });
+
+  await page.reload();
+  await waitForPlayback(page);
+  expect((await seeks(page)).some((t) => Math.abs(t - saved.play_time) < 0.5)).toBe(true);
+});
+
+test('the next-episode control and Alt+Right step episodes; the end of an episode starts the next', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('选集测试', 'steps'));
+  await page.goto(playUrl({ source: 'gamma', id: 'steps-gamma', title: '选集测试', year: '2024' }));
+  await waitForPlayback(page);
+  await page.locator('.art-control-next-episode').click();
+  await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 2 集');
+  await waitForPlayback(page);
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
+  await page.keyboard.press('Alt+ArrowRight');
+  await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 3 集');
+  await page.keyboard.press('Alt+ArrowLeft');
+  await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 2 集');
+  // Near the end, the episode runs out and the next one follows.
+  await waitForPlayback(page);
+  await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 1));
+  await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 3 集', { timeout: 10_000 });
+});
+
+test('the intro setting skips from the start and the outro moves to the next episode', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('片头测试', 'skip'));
+  const saved = await page.request.post(`${server.url}/api/skipconfigs`, {
+    headers: { origin: server.url },
+    data: { key: 'alpha+skip-alpha', config: { enable: true, intro_time: 4, outro_time: 7 } },
+  });
+  expect(saved.ok()).toBe(true);
+  await page.goto(playUrl({ source: 'alpha', id: 'skip-alpha', title: '片头测试', year: '2024' }));
+  await waitForPlayback(page);
+  expect(await currentTime(page)).toBeGreaterThanOrEqual(4);
+  await expect(page.locator('.art-notice')).toContainText('已跳过片头 (4秒)');
+  await expect(page.getByTestId('play-heading')).toHaveText('片头测试 > 第 2 集', { timeout: 10_000 });
+});
+
+test('changing source continues at the same position on the new copy and leaves no record under the old one', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('换源测试', 'change'));
+  await page.goto(playUrl({ source: 'alpha', id: 'change-alpha', title: '换源测试', year: '2024' }));
+  await waitForPlayback(page, 3);
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await playRecords(page))['alpha+change-alpha']).toBeTruthy();
+  const position = await currentTime(page);
+
+  await page.getByRole('tab', { name: '换源' }).click();
+  await page.getByTestId('source-row').filter({ hasText: '伽马' }).click();
+  await expect(page).toHaveURL(/source=gamma/);
+  await expect(page.getByTestId('video-overlay')).toBeHidden({ timeout: 15_000 });
+  await waitForTime(page, position - 0.5);
+  expect((await seeks(page)).some((t) => Math.abs(t - position) < 0.5)).toBe(true);
+  const records = await playRecords(page);
+  expect(records['alpha+change-alpha']).toBeUndefined();
+  await page.keyboard.press('Space');
+  await expect
+    .poll(async () => (await playRecords(page))['gamma+change-gamma']?.play_time)
+    .toBeGreaterThanOrEqual(Math.floor(position));
+});
+
+test('the ad filter switch rebuilds the player and resumes where it was', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('广告测试', 'ads'));
+  await page.goto(playUrl({ source: 'beta', id: 'ads-beta', title: '广告测试', year: '2024' }));
+  await waitForPlayback(page, 3);
+  const before = await currentTime(page);
+  const oldVideo = await video(page).elementHandle();
+  await page.locator('.art-control-setting').click();
+  await page.locator('.art-setting-item').filter({ hasText: '去广告' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('enable_blockad'))).toBe('false');
+  await waitForTime(page, before - 0.5);
+  expect((await seeks(page)).some((t) => Math.abs(t - before) < 0.5)).toBe(true);
+  expect(await oldVideo!.evaluate((v) => v.isConnected)).toBe(false);
+});
+
+test('leaving the screen stops every media request', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('离开测试', 'leave'));
+  await page.goto(playUrl({ source: 'beta', id: 'leave-beta', title: '离开测试', year: '2024' }));
+  await waitForPlayback(page);
+  await page.getByRole('tab', { name: '换源' }).click();
+  const mediaRequests: string[] = [];
+  page.on('request', (request) => {
+    if (hosts.some((h) => request.url().startsWith(h.url))) mediaRequests.push(request.url());
+  });
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname !== '/play');
+  const settled = mediaRequests.length;
+  await page.waitForTimeout(2500);
+  expect(mediaRequests.length).toBe(settled);
+});
+
+test.describe('failure views', () => {
+  test('no parameters', async ({ page }) => {
+    await page.goto(`${server.url}/play`);
+    await expect(page.getByTestId('play-error')).toContainText('缺少必要参数');
+    await expect(page.getByRole('button', { name: '← 返回上页' })).toBeVisible();
+  });
+
+  test('nothing found', async ({ page }) => {
+    await answerSources(page, []);
+    await page.goto(playUrl({ title: '不存在的片名' }));
+    await expect(page.getByTestId('play-error')).toContainText('未找到匹配结果');
+    await expect(page.getByRole('button', { name: '🔍 返回搜索' })).toBeVisible();
+  });
+
+  test('a dead stream leaves the screen up and another source can be chosen', async ({ page }) => {
+    test.setTimeout(60_000);
+    const results = catalog('坏源测试', 'dead');
+    results[0].episodes = results[0].episodes.map(() => `${hosts[0].url}/missing/index.m3u8`);
+    await answerSources(page, results);
+    await page.goto(playUrl({ source: 'alpha', id: 'dead-alpha', title: '坏源测试', year: '2024' }));
+    await expect(page.getByTestId('play-heading')).toHaveText('坏源测试 > 第 1 集', { timeout: 15_000 });
+    await page.getByRole('tab', { name: '换源' }).click();
+    await page.getByTestId('source-row').filter({ hasText: '贝塔' }).click();
+    await waitForPlayback(page);
+    await expect(page).toHaveURL(/source=beta/);
+  });
+});

@@ -1,0 +1,92 @@
+import { useNavigate } from 'react-router';
+import type { LoadingStage } from './use-play-controller.ts';
+
+const STAGE_SYMBOLS: Record<LoadingStage, string> = {
+  searching: '🔍',
+  fetching: '🎬',
+  preferring: '⚡',
+  ready: '✨',
+};
+const STAGE_PROGRESS: Record<LoadingStage, number> = {
+  searching: 33,
+  fetching: 33,
+  preferring: 66,
+  ready: 100,
+};
+const STAGE_STEP: Record<LoadingStage, number> = { searching: 0, fetching: 0, preferring: 1, ready: 2 };
+
+export function PlayLoadingView({ stage, message }: { stage: LoadingStage; message: string }) {
+  const step = STAGE_STEP[stage];
+  return (
+    <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-loading">
+      <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-2xl border border-black/5 bg-white p-8 shadow-sm dark:border-white/10 dark:bg-white/5">
+        <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-green-500/15 text-4xl motion-safe:animate-pulse">
+          {STAGE_SYMBOLS[stage]}
+        </div>
+        <div className="flex gap-2" aria-hidden="true">
+          {[0, 1, 2].map((i) => (
+            <span
+              key={i}
+              className={`h-2 rounded-full transition-all duration-300 ${
+                i === step
+                  ? 'w-6 bg-green-500'
+                  : i < step
+                    ? 'w-2 bg-green-500/70'
+                    : 'w-2 bg-gray-300 dark:bg-gray-600'
+              }`}
+            />
+          ))}
+        </div>
+        <div className="h-2 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700">
+          <div
+            className="h-full rounded-full bg-green-500 transition-[width] duration-1000 ease-out"
+            style={{ width: `${STAGE_PROGRESS[stage]}%` }}
+          />
+        </div>
+        <p className="text-sm text-gray-600 dark:text-gray-300">{message}</p>
+      </div>
+    </div>
+  );
+}
+
+export function PlayErrorView({ error, title }: { error: string; title: string }) {
+  const navigate = useNavigate();
+  return (
+    <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-error">
+      <div className="flex w-full max-w-md flex-col items-center gap-4 rounded-2xl border border-black/5 bg-white p-8 text-center shadow-sm dark:border-white/10 dark:bg-white/5">
+        <div className="text-5xl">😵</div>
+        <h2 className="text-lg font-semibold">哎呀，出现了一些问题</h2>
+        <p className="w-full rounded-lg bg-red-500/10 px-4 py-3 text-sm text-red-600 dark:text-red-400">
+          {error}
+        </p>
+        <p className="text-xs text-gray-500">请检查网络连接或尝试刷新页面</p>
+        <div className="flex w-full flex-col gap-2">
+          {title ? (
+            <button
+              type="button"
+              onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
+              className="h-11 rounded-lg bg-green-500 font-medium text-white hover:bg-green-600 focus-visible:ring-2 focus-visible:ring-green-500 focus-visible:ring-offset-2"
+            >
+              🔍 返回搜索
+            </button>
+          ) : (
+            <button
+              type="button"
+              onClick={() => navigate(-1)}
+              className="h-11 rounded-lg bg-green-500 font-medium text-white hover:bg-green-600 focus-visible:ring-2 focus-visible:ring-green-500 focus-visible:ring-offset-2"
+            >
+              ← 返回上页
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={() => window.location.reload()}
+            className="h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:border-gray-600 dark:hover:bg-white/10"
+          >
+            🔄 重新尝试
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
