@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { X } from 'lucide-react';
 
 interface SearchHistoryChipsProps {
@@ -8,10 +9,13 @@ interface SearchHistoryChipsProps {
 }
 
 export function SearchHistoryChips({ history, onPick, onDrop, onClear }: SearchHistoryChipsProps) {
+  const headingId = useId();
   return (
-    <section>
+    <section aria-labelledby={headingId}>
       <div className="mb-4 flex items-center justify-between">
-        <h2 className="text-lg font-semibold text-gray-800 dark:text-gray-100">搜索历史</h2>
+        <h2 id={headingId} className="text-lg font-semibold text-gray-800 dark:text-gray-100">
+          搜索历史
+        </h2>
         <button
           type="button"
           onClick={onClear}
@@ -25,6 +29,7 @@ export function SearchHistoryChips({ history, onPick, onDrop, onClear }: SearchH
           <li key={term} className="group relative">
             <button
               type="button"
+              title={term}
               onClick={() => onPick(term)}
               className="min-h-10 max-w-[16rem] truncate rounded-full bg-gray-500/10 px-4 text-sm text-gray-700 transition-colors hover:bg-gray-500/20 focus-visible:outline-2 focus-visible:outline-accent dark:bg-gray-700/50 dark:text-gray-200 dark:hover:bg-gray-600/60"
             >
