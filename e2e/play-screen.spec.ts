@@ -253,6 +253,19 @@ test('leaving the screen stops every media request', async ({ page }) => {
   expect(mediaRequests.length).toBe(settled);
 });
 
+test('an ".mp4" film plays without the HLS engine; a single episode shows only the sources tab', async ({
+  page,
+}) => {
+  const film: SearchResult = { ...catalog('短片测试', 'film')[0], episodes: [`${hosts[0].url}/clip.mp4`] };
+  await answerSources(page, [film]);
+  await page.goto(playUrl({ source: film.source, id: film.id, title: '短片测试', year: '2024' }));
+  await waitForPlayback(page);
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(`${hosts[0].url}/clip.mp4`);
+  await expect(page.getByTestId('play-heading')).toHaveText('短片测试');
+  await expect(page.getByRole('tab', { name: '选集' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '换源' })).toHaveAttribute('aria-selected', 'true');
+});
+
 test.describe('failure views', () => {
   test('no parameters', async ({ page }) => {
     await page.goto(`${server.url}/play`);

@@ -21,7 +21,7 @@ const ROOT_STYLES = [
   'top',
   'left',
   'z-index',
-  'background',
+  'background-color',
   'margin-left',
   'margin-top',
 ];
@@ -45,7 +45,7 @@ export function applyFullscreenStyles(root: HTMLElement, portrait: boolean): voi
   style.width = '100vw';
   style.height = '100vh';
   style.zIndex = '9999';
-  style.background = '#000';
+  style.backgroundColor = '#000';
   if (portrait) {
     style.transform = 'rotate(90deg)';
     style.transformOrigin = 'center center';

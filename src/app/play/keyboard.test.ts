@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { isTextField, keyAction, volumeNotice, type KeyContext } from './keyboard.ts';
+
+const playing = (currentTime: number, duration = 100, volume = 0.7): KeyContext => ({
+  hasCandidate: true,
+  episodeIndex: 1,
+  totalEpisodes: 3,
+  player: { currentTime, duration, volume },
+});
+
+describe('keyAction', () => {
+  it.each([
+    ['Alt+Left steps back', { key: 'ArrowLeft', altKey: true }, playing(50), { type: 'previousEpisode' }],
+    ['Alt+Right steps on', { key: 'ArrowRight', altKey: true }, playing(50), { type: 'nextEpisode' }],
+    [
+      'Alt+Left at the first episode is left alone',
+      { key: 'ArrowLeft', altKey: true },
+      { ...playing(50), episodeIndex: 0 },
+      null,
+    ],
+    [
+      'Alt+Right at the last episode is left alone',
+      { key: 'ArrowRight', altKey: true },
+      { ...playing(50), episodeIndex: 2 },
+      null,
+    ],
+    ['Left seeks back 10 s', { key: 'ArrowLeft', altKey: false }, playing(50), { type: 'seek', to: 40 }],
+    ['Left at 5 s does nothing', { key: 'ArrowLeft', altKey: false }, playing(5), null],
+    ['Left at 7 s stops at 0', { key: 'ArrowLeft', altKey: false }, playing(7), { type: 'seek', to: 0 }],
+    ['Right seeks on 10 s', { key: 'ArrowRight', altKey: false }, playing(50), { type: 'seek', to: 60 }],
+    ['Right in the last 5 s does nothing', { key: 'ArrowRight', altKey: false }, playing(95), null],
+    [
+      'Right near the end stops at the end',
+      { key: 'ArrowRight', altKey: false },
+      playing(94),
+      { type: 'seek', to: 100 },
+    ],
+    [
+      'Down lowers the volume',
+      { key: 'ArrowDown', altKey: false },
+      playing(1, 100, 0.7),
+      { type: 'volume', to: 0.6 },
+    ],
+    ['Down at 0 does nothing', { key: 'ArrowDown', altKey: false }, playing(1, 100, 0), null],
+    ['Space toggles', { key: ' ', altKey: true }, playing(1), { type: 'togglePlay' }],
+    ['F toggles full screen', { key: 'F', altKey: false }, playing(1), { type: 'toggleFullscreen' }],
+    [
+      'no player: keys are left alone',
+      { key: ' ', altKey: false },
+      { ...playing(1), player: undefined },
+      null,
+    ],
+    ['other keys are left alone', { key: 'a', altKey: false }, playing(1), null],
+  ])('%s', (_name, event, context, action) => {
+    expect(keyAction(event, context)).toEqual(action);
+  });
+
+  it('raises the volume from 0.7 to 0.8, 0.9 and 1.0, then stops', () => {
+    let volume = 0.7;
+    const notices: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const action = keyAction({ key: 'ArrowUp', altKey: false }, playing(1, 100, volume));
+      if (!action || action.type !== 'volume') break;
+      volume = action.to;
+      notices.push(volumeNotice(volume));
+    }
+    expect(volume).toBe(1);
+    expect(notices).toEqual(['音量: 80', '音量: 90', '音量: 100']);
+  });
+});
+
+describe('isTextField', () => {
+  it.each([
+    ['input', true],
+    ['textarea', true],
+    ['div', false],
+    ['button', false],
+  ])('%s', (tag, expected) => {
+    expect(isTextField(document.createElement(tag))).toBe(expected);
+  });
+});
