@@ -155,6 +155,12 @@ describe('pages', () => {
     expect(body).toContain('<div id="root">');
   });
 
+  it('never sends the bare shell without its configuration', async () => {
+    const response = await (await build()).inject('/index.html');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('window.RUNTIME_CONFIG');
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const response = await (await build()).inject('/api/nothing');
     expect(response.statusCode).toBe(404);

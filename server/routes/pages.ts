@@ -50,6 +50,8 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
       prefix: '/',
       index: false,
       wildcard: false,
+      // The bare shell has no configuration block; it is only ever sent through servePage.
+      allowedPath: (pathname) => pathname !== '/index.html',
       // Content-hashed assets never change; everything else is revalidated.
       cacheControl: false,
       setHeaders(reply, filePath) {
