@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { mapVodItem } from './map-item.ts';
+import { htmlToText } from './html-text.ts';
+
+const SOURCE = { key: 'alpha', name: '阿尔法' };
+const HLS = 'https://cdn.example.com/a/index.m3u8';
+const base = { vod_id: 7, vod_name: '片名', vod_play_from: 'm3u8', vod_play_url: `正片$${HLS}` };
+
+describe('mapVodItem', () => {
+  it('maps a plain item field by field', () => {
+    expect(
+      mapVodItem(
+        {
+          ...base,
+          vod_pic: ' https://img.example.com/p.jpg ',
+          vod_year: '2021',
+          vod_class: '剧情',
+          type_name: '国产剧',
+          vod_content: '好看',
+          vod_douban_id: 1234567,
+        },
+        SOURCE,
+      ),
+    ).toEqual({
+      id: '7',
+      title: '片名',
+      poster: 'https://img.example.com/p.jpg',
+      episodes: [HLS],
+      source: 'alpha',
+      source_name: '阿尔法',
+      class: '剧情',
+      year: '2021',
+      desc: '好看',
+      type_name: '国产剧',
+      douban_id: 1234567,
+    });
+  });
+
+  it.each([
+    [
+      'share pages first, m3u8 second',
+      {
+        vod_play_from: 'share$$$m3u8',
+        vod_play_url: `1$https://s.example.com/share/x#2$https://s.example.com/share/y$$$1$${HLS}#2$https://cdn.example.com/b.m3u8`,
+      },
+      [HLS, 'https://cdn.example.com/b.m3u8'],
+    ],
+    [
+      'bare addresses without names',
+      { vod_play_url: `${HLS}#https://cdn.example.com/b.m3u8` },
+      [HLS, 'https://cdn.example.com/b.m3u8'],
+    ],
+    [
+      'episode names that are bare numbers',
+      { vod_play_url: `01$${HLS}#02$https://cdn.example.com/2.m3u8` },
+      [HLS, 'https://cdn.example.com/2.m3u8'],
+    ],
+    [
+      'a trailing "#" and empty pieces',
+      { vod_play_url: `1$${HLS}##2$https://cdn.example.com/2.m3u8#` },
+      [HLS, 'https://cdn.example.com/2.m3u8'],
+    ],
+    ['vod_play_note of "$$$" does not matter', { vod_play_note: '$$$', vod_play_url: `1$${HLS}` }, [HLS]],
+    [
+      'mp4 only when no group has HLS',
+      { vod_play_url: `1$https://v.example.com/a.mp4$$$1$https://v.example.com/x.html` },
+      ['https://v.example.com/a.mp4'],
+    ],
+    [
+      'the first HLS group wins over an earlier mp4 group',
+      { vod_play_url: `1$https://v.example.com/a.mp4$$$1$${HLS}` },
+      [HLS],
+    ],
+    ['a query after .m3u8 and a "$flag" tail', { vod_play_url: `第1集$${HLS}?t=1$m3u8` }, [`${HLS}?t=1`]],
+    ['non-http schemes dropped', { vod_play_url: `1$ftp://x.example.com/a.m3u8#2$${HLS}` }, [HLS]],
+  ])('episodes: %s', (_name, fields, episodes) => {
+    expect(mapVodItem({ ...base, ...fields }, SOURCE)?.episodes).toEqual(episodes);
+  });
+
+  it.each([
+    ['only a site page', { vod_play_url: '正片$https://www.example.com/play/1.html' }],
+    ['only share pages', { vod_play_url: '1$https://s.example.com/share/abc.m3u8' }],
+    ['no play address at all', { vod_play_url: undefined }],
+    ['no title', { vod_name: '  ' }],
+    ['no id', { vod_id: undefined }],
+  ])('leaves out an item with %s', (_name, fields) => {
+    expect(mapVodItem({ ...base, ...fields }, SOURCE)).toBeNull();
+  });
+
+  it.each([
+    [{ vod_year: '2020年' }, 'year', '2020'],
+    [{ vod_year: '' }, 'year', 'unknown'],
+    [{ vod_year: undefined }, 'year', 'unknown'],
+    [{ vod_year: 2019 }, 'year', '2019'],
+    [{ vod_id: '12ab' }, 'id', '12ab'],
+    [{ vod_id: 12 }, 'id', '12'],
+    [{ vod_douban_id: 0 }, 'douban_id', 0],
+    [{ vod_douban_id: '26794435' }, 'douban_id', 26794435],
+    [{ vod_douban_id: 'n/a' }, 'douban_id', 0],
+    [{ vod_douban_id: undefined }, 'douban_id', 0],
+    [{ vod_score: '8.5' }, 'title', '片名'],
+    [{ vod_score: 8.5, vod_name: ' 片名 ' }, 'title', '片名'],
+  ])('field oddities: %j gives %s %j', (fields, key, value) => {
+    expect(mapVodItem({ ...base, ...fields }, SOURCE)).toHaveProperty(key, value);
+  });
+
+  it('reads JSON with "\\/" and "\\u" escapes', () => {
+    const json = String.raw`{"vod_id":1,"vod_name":"\u957f\u8857","vod_play_url":"1$https:\/\/cdn.example.com\/a.m3u8"}`;
+    expect(mapVodItem(JSON.parse(json), SOURCE)).toMatchObject({
+      title: '长街',
+      episodes: ['https://cdn.example.com/a.m3u8'],
+    });
+  });
+});
+
+describe('htmlToText', () => {
+  it.each([
+    ['<p>第一段</p><p>第二段</p>', '第一段\n第二段'],
+    ['一行<br>二行<br/>三行', '一行\n二行\n三行'],
+    [
+      '<p style="color:red"><span>&ldquo;你好&rdquo;&nbsp;世界 &amp; 朋友 &#20320;&#x597D;</span></p>',
+      '“你好” 世界 & 朋友 你好',
+    ],
+    ['<style>.a{color:red}</style><img src="x.jpg" alt="海报">简介', '简介'],
+    ['&lt;b&gt;不是标签&lt;/b&gt;', '<b>不是标签</b>'],
+    ['未知实体 &foo; 与 &#0; 保留', '未知实体 &foo; 与 保留'],
+  ])('%s', (html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+});

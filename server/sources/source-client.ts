@@ -1,0 +1,125 @@
+import type { SearchResult } from '../../src/types/records.ts';
+import { mapVodItem, type SourceRef } from './map-item.ts';
+import { UpstreamError } from './upstream.ts';
+
+/** A source as the client needs it: where to ask and what to call the results. */
+export interface SourceSite extends SourceRef {
+  api: string;
+  /** Optional second address of the same interface, used for detail lookups. */
+  detail?: string;
+}
+
+export type FetchJson = (url: string) => Promise<unknown>;
+
+export interface Logger {
+  warn(details: object, message: string): void;
+}
+
+function withQuery(api: string, query: string): string {
+  return `${api}${api.includes('?') ? '&' : '?'}${query}`;
+}
+
+export function searchUrl(api: string, term: string, page: number): string {
+  return withQuery(api, `ac=videolist&wd=${encodeURIComponent(term)}&pg=${page}`);
+}
+
+export function detailUrl(api: string, id: string): string {
+  return withQuery(api, `ac=videolist&ids=${encodeURIComponent(id)}`);
+}
+
+export interface ListPage {
+  pageCount: number;
+  items: unknown[];
+}
+
+/** Checks that an answer speaks the interface: an object with a `list` array. */
+export function readListPage(json: unknown): ListPage {
+  if (typeof json !== 'object' || json === null || !Array.isArray((json as { list?: unknown }).list)) {
+    throw new UpstreamError('answer is not a video source list');
+  }
+  const answer = json as { list: unknown[]; pagecount?: unknown };
+  const pageCount = Number(answer.pagecount);
+  return { pageCount: Number.isInteger(pageCount) && pageCount > 0 ? pageCount : 1, items: answer.list };
+}
+
+function mapItems(items: unknown[], source: SourceRef, into: Map<string, SearchResult>) {
+  for (const item of items) {
+    const result = mapVodItem(item, source);
+    // Sources repeat an item across pages while their index changes; the first copy stays.
+    if (result && !into.has(result.id)) into.set(result.id, result);
+  }
+}
+
+/**
+ * One source's results for a term: page 1, then pages 2 to min(pagecount, maxPage) in parallel, in
+ * page order. Page 1 failing fails the source; a later page failing only loses that page.
+ */
+export async function searchSource(
+  source: SourceSite,
+  term: string,
+  maxPage: number,
+  fetchJson: FetchJson,
+  log: Logger,
+): Promise<SearchResult[]> {
+  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1)));
+  const last = Math.min(first.pageCount, maxPage);
+  const rest = await Promise.all(
+    Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
+      const page = i + 2;
+      try {
+        return readListPage(await fetchJson(searchUrl(source.api, term, page))).items;
+      } catch (error) {
+        log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
+        return [];
+      }
+    }),
+  );
+  const results = new Map<string, SearchResult>();
+  mapItems(first.items, source, results);
+  for (const items of rest) mapItems(items, source, results);
+  return [...results.values()];
+}
+
+export interface FanOutResult {
+  results: SearchResult[];
+  /** How many sources answered (even with nothing); 0 with sources configured means all failed. */
+  answered: number;
+}
+
+/** All sources in parallel; the answer keeps the sources' order. A failing source is logged and left out. */
+export async function searchSources(
+  sources: SourceSite[],
+  term: string,
+  maxPage: number,
+  fetchJson: FetchJson,
+  log: Logger,
+): Promise<FanOutResult> {
+  const perSource = await Promise.all(
+    sources.map(async (source) => {
+      try {
+        return await searchSource(source, term, maxPage, fetchJson, log);
+      } catch (error) {
+        log.warn({ source: source.key, err: (error as Error).message }, 'video source failed');
+        return null;
+      }
+    }),
+  );
+  return {
+    results: perSource.flatMap((results) => results ?? []),
+    answered: perSource.filter((results) => results !== null).length,
+  };
+}
+
+/** One title at one source, or null when the source does not know it (or has nothing playable). */
+export async function fetchDetail(
+  source: SourceSite,
+  id: string,
+  fetchJson: FetchJson,
+): Promise<SearchResult | null> {
+  const page = readListPage(await fetchJson(detailUrl(source.detail || source.api, id)));
+  for (const item of page.items) {
+    const result = mapVodItem(item, source);
+    if (result && result.id === id) return result;
+  }
+  return null;
+}

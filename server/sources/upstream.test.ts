@@ -1,0 +1,51 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchUpstreamJson } from './upstream.ts';
+
+describe('fetchUpstreamJson', () => {
+  let server: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/big') {
+        // Streams without a length header, so only the running count can stop it.
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 8 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        return pump();
+      }
+      if (req.url === '/trickle') {
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(' '), 20);
+        return void res.on('close', () => clearInterval(timer));
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('\uFEFF{"list":[]}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('reads JSON after a byte order mark', async () => {
+    expect(await fetchUpstreamJson(`${base}/ok`, { timeoutMs: 1000 })).toEqual({ list: [] });
+  });
+
+  it.each([
+    ['a body beyond the size cap', '/big', 'larger than'],
+    ['a body that trickles past the time limit', '/trickle', 'no answer within'],
+  ])('refuses %s', async (_name, path, message) => {
+    await expect(
+      fetchUpstreamJson(`${base}${path}`, { timeoutMs: 300, maxBytes: 5 * 1024 * 1024 }),
+    ).rejects.toThrow(message);
+  });
+});

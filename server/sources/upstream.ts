@@ -1,0 +1,87 @@
+/**
+ * Fetching from outside services (video sources, Douban). Every request has a time limit, so one dead
+ * host cannot hold a search, and a size cap, so a host answering with an endless or huge body cannot
+ * exhaust memory.
+ */
+
+export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
+
+export class UpstreamError extends Error {
+  constructor(
+    message: string,
+    /** The upstream's HTTP status, when it answered with one. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface UpstreamRequest {
+  timeoutMs: number;
+  maxBytes?: number;
+  headers?: Record<string, string>;
+}
+
+export interface UpstreamAnswer {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+/** GET `url`; resolves with the whole body, or rejects with an UpstreamError. */
+export async function fetchUpstream(url: string, request: UpstreamRequest): Promise<UpstreamAnswer> {
+  const maxBytes = request.maxBytes ?? MAX_UPSTREAM_BYTES;
+  const controller = new AbortController();
+  // The limit covers the body too: a host that trickles bytes is as dead as one that never answers.
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(url, {
+      headers: request.headers,
+      signal: controller.signal,
+      redirect: 'follow',
+    });
+    const declared = Number(response.headers.get('content-length') ?? '');
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      controller.abort();
+      throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    if (response.body) {
+      for await (const chunk of response.body) {
+        size += chunk.byteLength;
+        if (size > maxBytes) {
+          controller.abort();
+          throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
+        }
+        chunks.push(Buffer.from(chunk));
+      }
+    }
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      body: Buffer.concat(chunks),
+    };
+  } catch (error) {
+    if (error instanceof UpstreamError) throw error;
+    if (controller.signal.aborted) throw new UpstreamError(`no answer within ${request.timeoutMs} ms`);
+    throw new UpstreamError(`request failed: ${(error as Error).message}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** GET `url` and parse a successful answer as JSON. */
+export async function fetchUpstreamJson(url: string, request: UpstreamRequest): Promise<unknown> {
+  const answer = await fetchUpstream(url, request);
+  if (answer.status < 200 || answer.status > 299) {
+    throw new UpstreamError(`HTTP status ${answer.status}`, answer.status);
+  }
+  // Some source servers put a byte order mark before the JSON.
+  const text = answer.body.toString('utf8').replace(/^\uFEFF/, '');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UpstreamError('answer is not JSON', answer.status);
+  }
+}
