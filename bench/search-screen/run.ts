@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
+import { TEST_OWNER, TEST_PASSWORD } from '../../e2e/support/credentials.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import type { SearchResult } from '../../src/types/records.ts';
 
@@ -96,13 +96,13 @@ async function main() {
   if (!fs.existsSync(path.join(root, 'dist/index.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   }
-  const password = randomBytes(12).toString('hex');
-  const server = await startServer({ STORAGE_TYPE: 'localstorage', PASSWORD: password });
+  // Server mode (SQLite), as deployed: every card looks its favourite state up through the store.
+  const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const signIn = await context.request.post(`${server.url}/api/login`, {
-      data: { password },
+      data: { username: TEST_OWNER, password: TEST_PASSWORD },
       headers: { Origin: server.url },
     });
     if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Link } from 'react-router';
 import { CircleCheck, ExternalLink, Heart, Play } from 'lucide-react';
 import { resolveImageUrl } from '../config/proxy.ts';
@@ -23,6 +23,7 @@ import {
   variantFlags,
 } from './card-model.ts';
 import { SkeletonBlock } from './SkeletonBlock.tsx';
+import { useFirstSeen } from './use-first-seen.ts';
 
 export interface MediaCardProps {
   id?: string;
@@ -89,8 +90,13 @@ function MediaCardView(props: MediaCardProps) {
   const [pointedAt, setPointedAt] = useState(false);
   const pointAt = () => setPointedAt(true);
 
+  // A card far down a long list looks its favourite state up once it comes near the screen: a search
+  // answer of hundreds of cards would otherwise send hundreds of lookups before the first paint.
+  const root = useRef<HTMLDivElement>(null);
+  const seen = useFirstSeen(root);
+
   useEffect(() => {
-    if (variant === 'douban' || !source || !id) return;
+    if (variant === 'douban' || !source || !id || !seen) return;
     let live = true;
     checkFavorite(source, id).then(
       (answer) => {
@@ -106,7 +112,7 @@ function MediaCardView(props: MediaCardProps) {
       live = false;
       stop();
     };
-  }, [variant, source, id]);
+  }, [variant, source, id, seen]);
 
   async function toggleFavourite(event: MouseEvent) {
     stopAtButton(event);
@@ -219,6 +225,7 @@ function MediaCardView(props: MediaCardProps) {
   // containment clips anything drawn outside the card, so hover zoom and focus rings stay inside it.
   return (
     <div
+      ref={root}
       className="group relative w-full [contain-intrinsic-size:auto_18rem] [content-visibility:auto]"
       data-testid="media-card"
       onPointerEnter={pointAt}
