@@ -58,12 +58,18 @@ describe('ScreenFrame', () => {
     brands.forEach((brand) => expect(brand).toHaveAttribute('href', '/'));
   });
 
-  it('highlights home by default in both bars', () => {
-    renderFrame(undefined);
-    const sidebar = within(screen.getByRole('navigation', { name: '主导航' }));
-    expect(sidebar.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page');
-    const tabs = within(screen.getByRole('navigation', { name: '底部导航' }));
-    expect(tabs.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  it.each([
+    [undefined, ['首页']],
+    ['/douban?type=tv', ['剧集']],
+    ['/play', []],
+    ['/admin', []],
+  ])('for activePath %j both bars highlight %j', (activePath, expected) => {
+    renderFrame(activePath);
+    for (const name of ['主导航', '底部导航']) {
+      const bar = within(screen.getByRole('navigation', { name }));
+      const current = bar.getAllByRole('link').filter((link) => link.getAttribute('aria-current') === 'page');
+      expect(current.map((link) => link.textContent || link.getAttribute('title'))).toEqual(expected);
+    }
   });
 
   it('links carry the trailing slash', () => {

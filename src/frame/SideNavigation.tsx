@@ -77,6 +77,16 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
     }
   };
 
+  const renderItem = (item: NavigationItem) => (
+    <SidebarItem
+      key={item.href}
+      item={item}
+      active={isSidebarItemActive(item, active)}
+      collapsed={collapsed}
+      onSelect={select}
+    />
+  );
+
   const upper = NAVIGATION_ITEMS.filter((item) => !item.doubanType);
   const lower = NAVIGATION_ITEMS.filter((item) => item.doubanType);
   const widthClass = collapsed ? 'w-16' : 'w-64';
@@ -108,30 +118,13 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
             )}
           </button>
         </div>
-        <nav className="mt-4 space-y-1 px-2" aria-label="主导航">
-          {upper.map((item) => (
-            <SidebarItem
-              key={item.href}
-              item={item}
-              active={isSidebarItemActive(item, active)}
-              collapsed={collapsed}
-              onSelect={select}
-            />
-          ))}
-        </nav>
-        <div className="mt-4 min-h-0 flex-1 overflow-y-auto px-2 pt-4">
-          <div className="space-y-1">
-            {lower.map((item) => (
-              <SidebarItem
-                key={item.href}
-                item={item}
-                active={isSidebarItemActive(item, active)}
-                collapsed={collapsed}
-                onSelect={select}
-              />
-            ))}
+        <nav className="flex min-h-0 flex-1 flex-col" aria-label="主导航">
+          <div className="mt-4 space-y-1 px-2">{upper.map(renderItem)}</div>
+          {/* The Douban categories scroll on their own when the window is short. */}
+          <div className="mt-4 min-h-0 flex-1 space-y-1 overflow-y-auto px-2 pt-4">
+            {lower.map(renderItem)}
           </div>
-        </div>
+        </nav>
       </aside>
     </SidebarContext.Provider>
   );

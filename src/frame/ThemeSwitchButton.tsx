@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { Moon, Sun } from 'lucide-react';
 import { useTheme } from '../config/ThemeProvider.tsx';
 import { applyThemeColors } from './theme-colors.ts';
+import { ROUND_ICON_BUTTON } from './icon-button.ts';
 
 /** Light/dark switch; the page cross-fades through a view transition where the browser has one. */
 export function ThemeSwitchButton() {
@@ -31,12 +32,7 @@ export function ThemeSwitchButton() {
   };
 
   return (
-    <button
-      type="button"
-      aria-label="Toggle theme"
-      onClick={toggle}
-      className="flex h-10 w-10 items-center justify-center rounded-full text-gray-600 transition-colors hover:bg-gray-200/60 focus-visible:outline-2 focus-visible:outline-green-500 dark:text-gray-300 dark:hover:bg-gray-700/60"
-    >
+    <button type="button" aria-label="Toggle theme" onClick={toggle} className={ROUND_ICON_BUTTON}>
       {resolvedTheme === 'dark' ? (
         <Sun className="h-full w-full p-2" aria-hidden="true" data-icon="sun" />
       ) : (
