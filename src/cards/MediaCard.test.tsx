@@ -231,3 +231,39 @@ describe('poster', () => {
     expect(screen.queryByTestId('skeleton-block')).toBeNull();
   });
 });
+
+describe('a card far down a list', () => {
+  it('looks its favourite state up only once it comes near the screen', async () => {
+    let report!: IntersectionObserverCallback;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+        }
+        observe(element: Element) {
+          observed.push(element);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      store.checkFavorite.mockResolvedValue(true);
+      renderCard({ from: 'search', source: 'src', id: '5', title: '远方' });
+      expect(observed).toHaveLength(1);
+      expect(store.checkFavorite).not.toHaveBeenCalled();
+      act(() =>
+        report(
+          [{ target: observed[0], isIntersecting: true } as IntersectionObserverEntry],
+          {} as IntersectionObserver,
+        ),
+      );
+      expect(await screen.findByRole('button', { name: '取消收藏' })).toBeInTheDocument();
+      expect(store.checkFavorite).toHaveBeenCalledWith('src', '5');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
