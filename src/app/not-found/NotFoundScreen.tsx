@@ -1,5 +1,21 @@
-/** Any path without a screen; the server answers it with status 404. */
+import { useEffect } from 'react';
+import { useSite } from '../../config/site-context.tsx';
+
+export const NOT_FOUND_TITLE = '404: This page could not be found.';
+
+/** Any path without a screen; the server answers it with status 404 and this title already. */
 export default function NotFoundScreen() {
+  const { siteName } = useSite();
+
+  // Reached inside the page (a stale link), the head still carries the previous screen's title.
+  useEffect(() => {
+    const previous = document.title;
+    document.title = `${siteName} ${NOT_FOUND_TITLE}`;
+    return () => {
+      document.title = previous;
+    };
+  }, [siteName]);
+
   return (
     <main className="flex min-h-screen items-center justify-center p-4">
       <div className="flex items-center">
