@@ -80,8 +80,27 @@ try {
   });
   await page.route('https://img.example/**', (route) => {
     const [kind, file] = new URL(route.request().url()).pathname.split('/').slice(1);
-    const offset = kind === 'tv' ? 3 : kind === 'show' ? 6 : 0;
+    const offset = { tv: 3, show: 6, rec: 9 }[kind] ?? 0;
     return route.fulfill({ body: drawPoster(offset + Number.parseInt(file, 10)), contentType: 'image/png' });
+  });
+  // A few titles half watched, so the continue-watching row shows (localstorage mode keeps them here).
+  await page.addInitScript(() => {
+    const records: Record<string, unknown> = {};
+    ['长安十二时辰', '漫长的季节', '繁花', '山海情'].forEach((title, i) => {
+      records[`demo+${i}`] = {
+        title,
+        source_name: '示例源',
+        year: String(2023 - i),
+        cover: `https://img.example/rec/${i}.jpg`,
+        index: i + 2,
+        total_episodes: 24,
+        play_time: 600 + i * 400,
+        total_time: 2700,
+        save_time: Date.now() - i * 3_600_000,
+        search_title: title,
+      };
+    });
+    localStorage.setItem('velora_play_records', JSON.stringify(records));
   });
   await page.goto(server.url + '/');
   await page.getByText(TITLES[0]).first().waitFor();
