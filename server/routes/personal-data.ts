@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Storage } from '../storage/types.ts';
+import type { CollectionKind, Storage } from '../storage/types.ts';
 import { requireUser } from '../auth/guard.ts';
 import {
   checkFavorite,
@@ -15,6 +15,11 @@ export interface PersonalDataOptions {
 }
 
 const OK = { success: true } as const;
+
+/** Sends JSON bytes the store has already assembled. */
+function sendJson(reply: FastifyReply, json: Buffer) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ error });
@@ -50,12 +55,14 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     member: 'record' | 'favorite';
     check: (value: unknown) => boolean;
     invalid: string;
-    get: (username: string) => Promise<unknown>;
+    kind: CollectionKind;
     set: (username: string, key: string, value: never) => Promise<void>;
     remove: (username: string, key: string) => Promise<void>;
     clear: (username: string) => Promise<void>;
   }) {
-    app.get(config.path, async (request) => config.get(user(request)));
+    app.get(config.path, async (request, reply) =>
+      sendJson(reply, await storage.getCollectionJson(config.kind, user(request))),
+    );
     app.post(config.path, async (request, reply) => {
       const data = body(request);
       if (!data) return bad(reply, '请求格式错误');
@@ -79,7 +86,7 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     member: 'record',
     check: (value) => checkPlayRecord.Check(value),
     invalid: '播放记录格式错误',
-    get: (u) => storage.getPlayRecords(u),
+    kind: 'playRecords',
     set: (u, k, v) => storage.setPlayRecord(u, k, v),
     remove: (u, k) => storage.deletePlayRecord(u, k),
     clear: (u) => storage.clearPlayRecords(u),
@@ -90,7 +97,7 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     member: 'favorite',
     check: (value) => checkFavorite.Check(value),
     invalid: '收藏格式错误',
-    get: (u) => storage.getFavorites(u),
+    kind: 'favorites',
     set: (u, k, v) => storage.setFavorite(u, k, v),
     remove: (u, k) => storage.deleteFavorite(u, k),
     clear: (u) => storage.clearFavorites(u),
@@ -125,7 +132,9 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     return OK;
   });
 
-  app.get('/api/skipconfigs', async (request) => storage.getSkipConfigs(user(request)));
+  app.get('/api/skipconfigs', async (request, reply) =>
+    sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request))),
+  );
   app.post('/api/skipconfigs', async (request, reply) => {
     const data = body(request);
     if (!data) return bad(reply, '请求格式错误');

@@ -66,6 +66,7 @@ const skip = (intro: number): SkipConfig => ({ enable: true, intro_time: intro, 
 const COLLECTIONS = [
   {
     name: 'play records',
+    kind: 'playRecords' as const,
     get: (s: Storage, u: string) => s.getPlayRecords(u),
     set: (s: Storage, u: string, k: string, n: number) => s.setPlayRecord(u, k, record(`t${n}`, n)),
     value: (n: number): unknown => record(`t${n}`, n),
@@ -73,6 +74,7 @@ const COLLECTIONS = [
   },
   {
     name: 'favorites',
+    kind: 'favorites' as const,
     get: (s: Storage, u: string) => s.getFavorites(u),
     set: (s: Storage, u: string, k: string, n: number) => s.setFavorite(u, k, favorite(`t${n}`)),
     value: (n: number): unknown => favorite(`t${n}`),
@@ -80,6 +82,7 @@ const COLLECTIONS = [
   },
   {
     name: 'skip configs',
+    kind: 'skipConfigs' as const,
     get: (s: Storage, u: string) => s.getSkipConfigs(u),
     set: (s: Storage, u: string, k: string, n: number) => s.setSkipConfig(u, k, skip(n)),
     value: (n: number): unknown => skip(n),
@@ -193,6 +196,16 @@ describe.each(BACKENDS)('$name store', (backend) => {
       await c.del(storage, 'u', 'missing+1');
       await c.set(storage, 'u', 'a+1', 5);
       expect(Object.keys(await c.get(storage, 'u'))).toEqual(['b+2', 'c+3', 'a+1']);
+    });
+
+    it('serves the map as JSON text too, awkward keys included', async () => {
+      const { storage } = await fresh();
+      expect((await storage.getCollectionJson(c.kind, 'u')).toString()).toBe('{}');
+      const keys = ['b+2', 'src+"quoted"/slash\\', '源+第一集', 'a+1'];
+      for (const [i, key] of keys.entries()) await c.set(storage, 'u', key, i);
+      const parsed = JSON.parse((await storage.getCollectionJson(c.kind, 'u')).toString('utf8'));
+      expect(Object.keys(parsed)).toEqual(keys);
+      expect(parsed).toEqual(await c.get(storage, 'u'));
     });
 
     it('keeps users apart', async () => {

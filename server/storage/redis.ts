@@ -2,6 +2,7 @@ import { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import {
   SEARCH_HISTORY_LIMIT,
+  type CollectionKind,
   type StoredAdminConfig,
   type Storage,
   type StoredUser,
@@ -21,6 +22,7 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P user:<name>            hash: hash, role, banned
  *   P <kind>:<name>          hash: record key -> JSON record      (kind: pr, fav, skip)
  *   P <kind>:<name>:order    sorted set: record key -> first-added order
+ *   P <kind>:<name>:json     the map as JSON text, until the next change (read cache)
  *   P sh:<name>              list: search terms, newest first
  *   P admin-config           JSON blob
  *   P secret:<name>          generated secrets (session signing)
@@ -29,13 +31,33 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
 
 // Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
 const SCRIPTS = {
-  /** KEYS: hash, order, seq; ARGV: record key, JSON. A new key gets the next order number. */
   veloraSetEntry: {
-    numberOfKeys: 3,
+    // KEYS: hash, order, seq, json; ARGV: record key, JSON. A new key gets the next order number.
+    numberOfKeys: 4,
     lua: `if redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) == 1 then
             redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
           end
+          redis.call('DEL', KEYS[4])
           return 1`,
+  },
+  /**
+   * KEYS: hash, order, json. The map as JSON text in first-added order. Assembling it costs Redis
+   * about a millisecond for 200 records, so the text is kept (an hour at most) until the next change
+   * of the collection deletes it; build and keep happen in one script, so no change slips between.
+   */
+  veloraMapJson: {
+    numberOfKeys: 3,
+    lua: `local cached = redis.call('GET', KEYS[3])
+          if cached then return cached end
+          local keys = redis.call('ZRANGE', KEYS[2], 0, -1)
+          local parts = {}
+          for _, key in ipairs(keys) do
+            local value = redis.call('HGET', KEYS[1], key)
+            if value then parts[#parts + 1] = cjson.encode(key) .. ':' .. value end
+          end
+          local json = '{' .. table.concat(parts, ',') .. '}'
+          redis.call('SET', KEYS[3], json, 'EX', 3600)
+          return json`,
   },
   /** KEYS: user hash, users, seq; ARGV: name, hash, role, banned. */
   veloraCreateUser: {
@@ -54,18 +76,20 @@ const SCRIPTS = {
   },
   /** KEYS: user hash, users, then the user's data keys; ARGV: name. */
   veloraDeleteUser: {
-    numberOfKeys: 9,
+    numberOfKeys: 12,
     lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
           redis.call('ZREM', KEYS[2], ARGV[1])
-          redis.call('DEL', KEYS[1], KEYS[3], KEYS[4], KEYS[5], KEYS[6], KEYS[7], KEYS[8], KEYS[9])
+          for i = 3, #KEYS do redis.call('DEL', KEYS[i]) end
+          redis.call('DEL', KEYS[1])
           return 1`,
   },
 } as const;
 
 type ScriptName = keyof typeof SCRIPTS;
-type ScriptRunner = (...args: (string | number)[]) => Promise<number>;
+type ScriptRunner = (...args: (string | number)[]) => Promise<number | string>;
 
 type Kind = 'pr' | 'fav' | 'skip';
+const KINDS: Record<CollectionKind, Kind> = { playRecords: 'pr', favorites: 'fav', skipConfigs: 'skip' };
 
 export interface RedisStorageOptions {
   url: string;
@@ -120,7 +144,7 @@ export class RedisStorage implements Storage {
     }
   }
 
-  private run(name: ScriptName, ...args: (string | number)[]): Promise<number> {
+  private run(name: ScriptName, ...args: (string | number)[]): Promise<number | string> {
     return (this.redis as unknown as Record<ScriptName, ScriptRunner>)[name](...args);
   }
 
@@ -196,51 +220,52 @@ export class RedisStorage implements Storage {
     const keys = [
       this.userKey(username),
       this.p + 'users',
-      this.dataKey('pr', username),
-      this.dataKey('pr', username) + ':order',
-      this.dataKey('fav', username),
-      this.dataKey('fav', username) + ':order',
-      this.dataKey('skip', username),
-      this.dataKey('skip', username) + ':order',
+      ...(['pr', 'fav', 'skip'] as const).flatMap((kind) => {
+        const hash = this.dataKey(kind, username);
+        return [hash, `${hash}:order`, `${hash}:json`];
+      }),
       this.dataKey('sh', username),
     ];
     return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
   }
 
-  private async getMap<T>(kind: Kind, username: string): Promise<Record<string, T>> {
-    const hash = this.dataKey(kind, username);
-    // One MULTI: the order and the values are read from the same moment.
-    const result = await this.redis.multi().zrange(`${hash}:order`, 0, -1).hgetall(hash).exec();
-    if (!result) throw new Error('Redis transaction aborted');
-    const [[orderError, order], [valuesError, values]] = result;
-    if (orderError) throw orderError;
-    if (valuesError) throw valuesError;
-    const map: Record<string, T> = {};
-    const byKey = values as Record<string, string>;
-    for (const key of order as string[]) {
-      const json = byKey[key];
-      if (json !== undefined) map[key] = JSON.parse(json) as T;
-    }
-    return map;
+  async getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
+    const hash = this.dataKey(KINDS[kind], username);
+    // The Buffer variant that ioredis defines beside every script skips decoding the reply.
+    const runBuffer = (this.redis as unknown as Record<string, (...args: string[]) => Promise<Buffer>>)
+      .veloraMapJsonBuffer;
+    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`);
+  }
+
+  private async getMap<T>(kind: CollectionKind, username: string): Promise<Record<string, T>> {
+    return JSON.parse((await this.getCollectionJson(kind, username)).toString('utf8')) as Record<string, T>;
   }
 
   private async setEntry(kind: Kind, username: string, key: string, value: unknown): Promise<void> {
     const hash = this.dataKey(kind, username);
-    await this.run('veloraSetEntry', hash, `${hash}:order`, this.p + 'seq', key, JSON.stringify(value));
+    await this.run(
+      'veloraSetEntry',
+      hash,
+      `${hash}:order`,
+      this.p + 'seq',
+      `${hash}:json`,
+      key,
+      JSON.stringify(value),
+    );
   }
 
   private async deleteEntry(kind: Kind, username: string, key: string): Promise<void> {
     const hash = this.dataKey(kind, username);
-    await this.redis.multi().hdel(hash, key).zrem(`${hash}:order`, key).exec();
+    await this.redis.multi().hdel(hash, key).zrem(`${hash}:order`, key).del(`${hash}:json`).exec();
   }
 
   private async clearEntries(kind: Kind, username: string): Promise<void> {
     const hash = this.dataKey(kind, username);
-    await this.redis.del(hash, `${hash}:order`);
+    await this.redis.del(hash, `${hash}:order`, `${hash}:json`);
   }
 
   getPlayRecords(username: string) {
-    return this.getMap<PlayRecord>('pr', username);
+    return this.getMap<PlayRecord>('playRecords', username);
   }
   setPlayRecord(username: string, key: string, record: PlayRecord) {
     return this.setEntry('pr', username, key, record);
@@ -253,7 +278,7 @@ export class RedisStorage implements Storage {
   }
 
   getFavorites(username: string) {
-    return this.getMap<Favorite>('fav', username);
+    return this.getMap<Favorite>('favorites', username);
   }
   setFavorite(username: string, key: string, favorite: Favorite) {
     return this.setEntry('fav', username, key, favorite);
@@ -285,7 +310,7 @@ export class RedisStorage implements Storage {
   }
 
   getSkipConfigs(username: string) {
-    return this.getMap<SkipConfig>('skip', username);
+    return this.getMap<SkipConfig>('skipConfigs', username);
   }
   setSkipConfig(username: string, key: string, config: SkipConfig) {
     return this.setEntry('skip', username, key, config);

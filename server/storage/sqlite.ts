@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import {
   SEARCH_HISTORY_LIMIT,
+  type CollectionKind,
   type StoredAdminConfig,
   type Storage,
   type StoredUser,
@@ -81,15 +82,19 @@ function migrate(db: Db): void {
  * when replaced (upsert), so ordering by id gives the order in which keys were first added.
  */
 class Collection<T> {
-  private readonly all;
+  private readonly json;
   private readonly upsert;
   private readonly remove;
   private readonly clear;
 
   constructor(db: Db, table: string) {
-    this.all = db.prepare<[string], { key: string; data: string }>(
-      `SELECT key, data FROM ${table} WHERE username = ? ORDER BY id`,
-    );
+    // The map is assembled inside SQLite from the stored JSON texts; keys are quoted by json_quote.
+    this.json = db
+      .prepare<[string], Buffer>(
+        `SELECT CAST('{' || coalesce(group_concat(json_quote(key) || ':' || data, ',' ORDER BY id), '') || '}' AS BLOB)
+         FROM ${table} WHERE username = ?`,
+      )
+      .pluck();
     this.upsert = db.prepare(
       `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
        ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
@@ -98,10 +103,11 @@ class Collection<T> {
     this.clear = db.prepare(`DELETE FROM ${table} WHERE username = ?`);
   }
 
+  getJson(username: string): Buffer {
+    return this.json.get(username)!;
+  }
   get(username: string): Record<string, T> {
-    const map: Record<string, T> = {};
-    for (const row of this.all.all(username)) map[row.key] = JSON.parse(row.data) as T;
-    return map;
+    return JSON.parse(this.getJson(username).toString('utf8')) as Record<string, T>;
   }
   set(username: string, key: string, value: T): void {
     this.upsert.run(username, key, JSON.stringify(value));
@@ -246,6 +252,10 @@ export class SqliteStorage implements Storage {
 
   async deleteUser(username: string): Promise<boolean> {
     return this.deleteUserTx(username);
+  }
+
+  async getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
+    return this[kind].getJson(username);
   }
 
   async getPlayRecords(username: string) {

@@ -32,6 +32,9 @@ export interface UserSummary {
  */
 export type StoredAdminConfig = { [key: string]: unknown };
 
+/** The three keyed collections, for `getCollectionJson`. */
+export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
+
 /** How many search terms a user's history keeps. */
 export const SEARCH_HISTORY_LIMIT = 20;
 
@@ -68,6 +71,13 @@ export interface Storage {
   setUserPassword(username: string, passwordHash: string): Promise<boolean>;
   /** Removes the user and all of their personal data; resolves false when there is no such user. */
   deleteUser(username: string): Promise<boolean>;
+
+  /**
+   * One of the user's keyed collections as UTF-8 JSON bytes, exactly what GET answers: the store
+   * builds them from the stored record texts without parsing and re-serialising each record, and
+   * without a detour through a JavaScript string (the hot read path).
+   */
+  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
 
   // ---- play records ----
 
