@@ -31,8 +31,9 @@ function PlayAddress() {
   return <output aria-label="address">{location.pathname + location.search}</output>;
 }
 
-function renderCard(props: MediaCardProps) {
-  return render(
+/** Renders the card and, unless told not to, moves the pointer over it so its buttons are built. */
+function renderCard(props: MediaCardProps, { pointAt = true } = {}) {
+  const view = render(
     <MemoryRouter initialEntries={['/list']}>
       <Routes>
         <Route path="/list" element={<MediaCard {...props} />} />
@@ -40,6 +41,8 @@ function renderCard(props: MediaCardProps) {
       </Routes>
     </MemoryRouter>,
   );
+  if (pointAt) fireEvent.pointerOver(screen.getByTestId('media-card'));
+  return view;
 }
 
 const member = (id: string, episodes: number, douban_id?: number): SearchResult => ({
@@ -125,6 +128,13 @@ describe('favourite heart', () => {
     expect(store.dropFavorite).toHaveBeenCalledWith('src', '7');
     expect(await screen.findByRole('button', { name: '收藏' })).toBeInTheDocument();
     expect(screen.queryByLabelText('address')).toBeNull();
+  });
+
+  it('builds its buttons on the first visit of the pointer or the keyboard', async () => {
+    renderCard(single, { pointAt: false });
+    expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
+    screen.getByRole('link').focus();
+    expect(await screen.findByRole('button', { name: '收藏' })).toBeInTheDocument();
   });
 
   it('follows the favourites the store announces and the first lookup', async () => {

@@ -57,6 +57,9 @@ function reportFailure(phrase: string, error: unknown) {
   console.error(`${phrase}:`, error);
 }
 
+// Touch screens have no hover, so their cards show the buttons from the start.
+const TOUCH_SCREEN = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
 function stopAtButton(event: MouseEvent) {
   event.preventDefault();
   event.stopPropagation();
@@ -85,8 +88,8 @@ function MediaCardView(props: MediaCardProps) {
 
   const [favourited, setFavourited] = useState(false);
   const [posterLoaded, setPosterLoaded] = useState(false);
-  // The hover shade and play symbol are built on the first pointer or focus visit: a grid of hundreds
-  // of cards should not pay for overlays that most of them never show.
+  // The hover shade, play symbol and buttons are built on the first pointer or focus visit: a grid of
+  // hundreds of cards should not pay for overlays that most of them never show.
   const [pointedAt, setPointedAt] = useState(false);
   const pointAt = () => setPointedAt(true);
 
@@ -241,7 +244,7 @@ function MediaCardView(props: MediaCardProps) {
       ) : (
         <div>{body}</div>
       )}
-      {(flags.showCheckCircle || flags.showHeart || doubanLink) && (
+      {(pointedAt || TOUCH_SCREEN) && (flags.showCheckCircle || flags.showHeart || doubanLink) && (
         // Laid over the poster beside the link rather than inside it: a click here never navigates.
         <div className="pointer-events-none absolute inset-x-0 top-0 aspect-[2/3]">
           {doubanLink && (
