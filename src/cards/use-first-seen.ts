@@ -3,23 +3,31 @@ import { useEffect, useState, type RefObject } from 'react';
 type Reveal = () => void;
 
 // One observer for every card: hundreds of observers cost more than the lookups they postpone.
-let observer: IntersectionObserver | undefined;
+let shared: { observer: IntersectionObserver; kind: typeof IntersectionObserver } | undefined;
 const waiting = new Map<Element, Reveal>();
 
 function sharedObserver(): IntersectionObserver {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        waiting.get(entry.target)?.();
-        waiting.delete(entry.target);
-        observer!.unobserve(entry.target);
-      }
-    },
-    // A little ahead of the viewport, so a card scrolled into view already knows its state.
-    { rootMargin: '400px 0px' },
-  );
-  return observer;
+  // A page (or a test) that swaps the observer class gets a fresh shared observer of the new class.
+  if (shared?.kind !== IntersectionObserver) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          waiting.get(entry.target)?.();
+          forget(entry.target);
+        }
+      },
+      // A little ahead of the viewport, so a card scrolled into view already knows its state.
+      { rootMargin: '400px 0px' },
+    );
+    shared = { observer, kind: IntersectionObserver };
+  }
+  return shared.observer;
+}
+
+function forget(element: Element) {
+  waiting.delete(element);
+  shared?.observer.unobserve?.(element);
 }
 
 /**
@@ -33,10 +41,7 @@ export function useFirstSeen(ref: RefObject<Element | null>): boolean {
     if (seen || !element) return;
     waiting.set(element, () => setSeen(true));
     sharedObserver().observe(element);
-    return () => {
-      waiting.delete(element);
-      observer?.unobserve(element);
-    };
+    return () => forget(element);
   }, [ref, seen]);
   return seen;
 }
