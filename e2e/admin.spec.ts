@@ -1,0 +1,175 @@
+import { test, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './support/server.ts';
+import { signIn, TEST_OWNER } from './support/auth.ts';
+import { startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
+import { startMediaServer, type MediaServer } from '../fixtures/media-server.ts';
+
+let server: RunningServer;
+let media: MediaServer;
+let sources: FakeSource[];
+test.beforeAll(async () => {
+  media = await startMediaServer();
+  sources = await Promise.all(
+    ['alpha', 'beta'].map((key) => startFakeSource({ key, mediaBaseUrl: media.url })),
+  );
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+  await Promise.all(sources?.map((source) => source.stop()) ?? []);
+  await media?.close();
+});
+
+async function openSection(page: Page, title: string) {
+  await page.goto(server.url + '/admin');
+  await page.getByRole('button', { name: title }).click();
+}
+
+function row(page: Page, username: string) {
+  return page.locator('tr', { has: page.getByRole('cell', { name: username, exact: true }) });
+}
+
+/** Adds a user through the console and waits for the reloaded table to list them. */
+async function addUser(page: Page, username: string, password: string) {
+  await page.getByRole('button', { name: '添加用户' }).click();
+  await page.getByPlaceholder('用户名').fill(username);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(row(page, username)).toBeVisible();
+}
+
+test('the owner adds a user, bans and unbans them, and promotes them', async ({ page }) => {
+  await signIn(page, server.url);
+  await openSection(page, '用户配置');
+  await expect(row(page, TEST_OWNER).getByRole('button')).toHaveCount(0);
+
+  await addUser(page, 'viewer1', 'viewer-pass-1');
+  const viewer = row(page, 'viewer1');
+  await expect(viewer).toContainText('普通用户');
+  await expect(viewer).toContainText('正常');
+
+  await viewer.getByRole('button', { name: '封禁' }).click();
+  await expect(viewer).toContainText('已封禁');
+  await viewer.getByRole('button', { name: '解封' }).click();
+  await expect(viewer).toContainText('正常');
+
+  await viewer.getByRole('button', { name: '设为管理' }).click();
+  await expect(viewer).toContainText('管理员');
+  await expect(viewer.getByRole('button', { name: '取消管理' })).toBeVisible();
+});
+
+test('an admin has no buttons on the owner row and the server refuses a forged request for it', async ({
+  page,
+  browser,
+}) => {
+  await signIn(page, server.url);
+  await openSection(page, '用户配置');
+  await addUser(page, 'deputy', 'deputy-pass-1');
+  await row(page, 'deputy').getByRole('button', { name: '设为管理' }).click();
+  await expect(row(page, 'deputy')).toContainText('管理员');
+
+  const context = await browser.newContext();
+  const deputy = await context.newPage();
+  await signIn(deputy, server.url, 'deputy', 'deputy-pass-1');
+  await deputy.goto(server.url + '/admin');
+  await deputy.getByRole('button', { name: '用户配置' }).click();
+  await expect(row(deputy, TEST_OWNER)).toBeVisible();
+  await expect(row(deputy, TEST_OWNER).getByRole('button')).toHaveCount(0);
+  await expect(deputy.getByRole('button', { name: '重置配置' })).toHaveCount(0);
+
+  const forged = await deputy.request.post(server.url + '/api/admin/user', {
+    data: { targetUsername: TEST_OWNER, action: 'ban' },
+    headers: { origin: server.url },
+  });
+  expect(forged.status()).toBe(403);
+  expect((await forged.json()).error).toBeTruthy();
+  await context.close();
+
+  await page.reload();
+  await page.getByRole('button', { name: '用户配置' }).click();
+  await expect(row(page, TEST_OWNER)).toContainText('正常');
+});
+
+test('a plain user opening the console sees only the error dialog', async ({ page, browser }) => {
+  await signIn(page, server.url);
+  await openSection(page, '用户配置');
+  await addUser(page, 'plain1', 'plain-pass-1');
+
+  const context = await browser.newContext();
+  const plain = await context.newPage();
+  await signIn(plain, server.url, 'plain1', 'plain-pass-1');
+  await plain.goto(server.url + '/admin');
+  const dialog = plain.getByRole('dialog');
+  await expect(dialog).toContainText('错误');
+  await expect(dialog).toContainText('获取配置失败');
+  await expect(plain.getByText('管理员设置')).toHaveCount(0);
+  await expect(plain.getByRole('button', { name: '站点配置' })).toHaveCount(0);
+  await context.close();
+});
+
+test('saved site settings show the new site name after a reload', async ({ page }) => {
+  await signIn(page, server.url);
+  await openSection(page, '站点配置');
+  await page.getByLabel('站点名称').fill('测试影院');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('dialog')).toContainText('保存成功, 请刷新页面');
+  await page.reload();
+  await expect(page).toHaveTitle('测试影院');
+});
+
+/** The source keys of the search answer for a term, in answer order, without repeats. */
+async function searchedSources(page: Page, term: string): Promise<string[]> {
+  const response = await page.request.get(`${server.url}/api/search?q=${encodeURIComponent(term)}`);
+  expect(response.status()).toBe(200);
+  const { results } = (await response.json()) as { results: Array<{ source: string }> };
+  return [...new Set(results.map((result) => result.source))];
+}
+
+function sourceKeys(page: Page) {
+  return page
+    .locator('tbody tr[data-key]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-key')));
+}
+
+test('sources are added, disabled (search stops using them), dragged into a new order and saved', async ({
+  page,
+}) => {
+  await signIn(page, server.url);
+  await openSection(page, '视频源配置');
+  for (const [index, key] of ['alpha', 'beta'].entries()) {
+    await page.getByRole('button', { name: '添加视频源' }).click();
+    await page.getByPlaceholder('名称').fill(`源${key}`);
+    await page.getByPlaceholder('Key').fill(key);
+    await page.getByPlaceholder('API 地址').fill(sources[index].url);
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await expect(page.locator(`tr[data-key="${key}"]`)).toContainText('启用中');
+  }
+  expect(await searchedSources(page, '山海')).toEqual(['alpha', 'beta']);
+
+  const beta = page.locator('tr[data-key="beta"]');
+  await beta.getByRole('button', { name: '禁用' }).click();
+  await expect(beta).toContainText('已禁用');
+  expect(await searchedSources(page, '山海')).toEqual(['alpha']);
+
+  // Drag beta's handle onto alpha's row with the mouse.
+  const handle = beta.getByRole('button', { name: /拖动/ });
+  const target = page.locator('tr[data-key="alpha"]');
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 10, { steps: 5 });
+  await page.mouse.move(from.x + from.width / 2, to.y + to.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => sourceKeys(page)).toEqual(['beta', 'alpha']);
+
+  await page.getByRole('button', { name: '保存排序' }).click();
+  await expect(page.getByRole('button', { name: '保存排序' })).toHaveCount(0);
+  await page.reload();
+  await page.getByRole('button', { name: '视频源配置' }).click();
+  await expect.poll(() => sourceKeys(page)).toEqual(['beta', 'alpha']);
+
+  await page.locator('tr[data-key="beta"]').getByRole('button', { name: '启用' }).click();
+  await expect(page.locator('tr[data-key="beta"]')).toContainText('启用中');
+  expect(await searchedSources(page, '山海')).toEqual(['beta', 'alpha']);
+});
