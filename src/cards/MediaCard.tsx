@@ -65,8 +65,8 @@ function stopAtButton(event: MouseEvent) {
   event.stopPropagation();
 }
 
-// Visible while the pointer is over the card or a control inside it has keyboard focus; always on
-// touch screens, which have no hover.
+// Visible while the pointer is over the card or a control inside it has keyboard focus. The buttons
+// are also always visible on touch screens, which have no hover.
 const HOVER_ONLY =
   'opacity-0 transition-opacity duration-200 group-hover:opacity-100 group-focus-within:opacity-100';
 const ACTION_BUTTON =
