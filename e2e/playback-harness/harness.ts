@@ -28,6 +28,23 @@ function copy(source: string, address: string): SearchResult {
 
 const harness = {
   probeStream,
+  /** hls.js alone, default settings: from loading the address to the first frame playing. */
+  async firstFrame(address: string) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    document.getElementById('stage')!.appendChild(video);
+    const start = performance.now();
+    const engine = new Hls();
+    const playing = new Promise((resolve) => video.addEventListener('playing', resolve, { once: true }));
+    engine.loadSource(address);
+    engine.attachMedia(video);
+    await playing;
+    const ms = performance.now() - start;
+    engine.destroy();
+    video.remove();
+    return ms;
+  },
   stripDiscontinuityLines,
   async timeProbe(address: string) {
     const start = performance.now();

@@ -16,7 +16,7 @@ export function buildPlaybackHarness(): Promise<string> {
       configFile: false,
       root: path.resolve('e2e/playback-harness'),
       base: './',
-      logLevel: 'warn',
+      logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: false },
     });
     process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));

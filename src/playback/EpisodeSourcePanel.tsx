@@ -5,7 +5,7 @@ import { resolveImageUrl } from '../config/index.ts';
 import type { SearchResult } from '../types/records.ts';
 import { episodeNumbers, episodePages, pageOfEpisode, qualityTone } from './episode-pages.ts';
 import { probeKey, UNKNOWN, type ProbeMap } from './probe-result.ts';
-import { probeStream } from './probe-stream.ts';
+import { probeStreamWhenLoaded } from './lazy-engine.ts';
 import { readOptimisationFlag } from './optimisation-flag.ts';
 import { useBackgroundProbes, type ProbeFn } from './use-background-probes.ts';
 
@@ -49,7 +49,7 @@ export function EpisodeSourcePanel({
   sourceSearchLoading = false,
   sourceSearchError,
   precomputedVideoInfo,
-  probe = probeStream,
+  probe = probeStreamWhenLoaded,
 }: EpisodeSourcePanelProps) {
   const [tab, setTab] = useState<'episodes' | 'sources'>(() => (totalEpisodes > 1 ? 'episodes' : 'sources'));
   const [page, setPage] = useState(() => pageOfEpisode(value, episodesPerPage));

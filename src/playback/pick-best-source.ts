@@ -1,7 +1,7 @@
 import type { SearchResult } from '../types/records.ts';
 import { runInTwoBatches } from './batches.ts';
 import { probeAddress, probeKey, type ProbeMap, type ProbeResult } from './probe-result.ts';
-import { probeStream } from './probe-stream.ts';
+import { probeStreamWhenLoaded } from './lazy-engine.ts';
 import { rankingLogLines, rankMeasured, type Measured } from './rank-sources.ts';
 
 export interface PickedSource {
@@ -15,7 +15,7 @@ export type ProbeFn = (address: string, signal?: AbortSignal) => Promise<ProbeRe
 /** Measures the candidates in two batches and returns the best-scoring one. Never fails. */
 export async function pickBestSource(
   candidates: readonly SearchResult[],
-  probe: ProbeFn = probeStream,
+  probe: ProbeFn = probeStreamWhenLoaded,
   signal?: AbortSignal,
 ): Promise<PickedSource> {
   if (candidates.length === 1) return { choice: candidates[0] };

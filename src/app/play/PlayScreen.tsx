@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { resolveImageUrl } from '../../config/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
+import { startSearchEarly } from './play-api.ts';
 import { readPlayQuery, rewrittenSearch } from './play-query.ts';
 import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
@@ -13,7 +14,11 @@ import { usePlayer } from './use-player.ts';
 export default function PlayScreen() {
   const [params] = useSearchParams();
   const navigate = useNavigate();
-  const [query] = useState(() => readPlayQuery(params));
+  const [query] = useState(() => {
+    const read = readPlayQuery(params);
+    if (read.source || read.id || read.title || read.stitle) startSearchEarly(read.stitle || read.title);
+    return read;
+  });
   // Rewrites the address in place (no new history entry), keeping keys such as stitle and stype.
   const replaceSearch = useCallback(
     (changes: Record<string, string>) => {

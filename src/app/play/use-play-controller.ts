@@ -14,6 +14,7 @@ import {
   watchDataEvent,
 } from '../../store/index.ts';
 import { readAdFilterFlag } from '../../playback/ad-filter.ts';
+import { loadPlayerModule, loadProbeModule } from '../../playback/lazy-engine.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { pickBestSource } from '../../playback/pick-best-source.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
@@ -27,7 +28,7 @@ import {
   sourceChangePlan,
   streamAddressOf,
 } from './candidates.ts';
-import { requestDetail, requestSearch } from './play-api.ts';
+import { requestDetail, takeSearch } from './play-api.ts';
 import type { PlayQuery } from './play-query.ts';
 import { buildFavorite, buildPlayRecord } from './records.ts';
 
@@ -115,7 +116,7 @@ export function usePlayController(
     async (term: string, signal: AbortSignal): Promise<SearchResult[]> => {
       setSourceSearchLoading(true);
       try {
-        const results = await requestSearch(term, signal);
+        const results = await takeSearch(term, signal);
         const kept = filterCandidates(results, { title: query.title, year: query.year, stype: query.stype });
         setAvailableSources(kept);
         return kept;
@@ -167,7 +168,11 @@ export function usePlayController(
       if (!query.source && !query.id && !query.title && !query.stitle) return stop('缺少必要参数');
       setLoading(true);
       stage(addressed ? 'fetching' : 'searching');
-      let candidates = await searchCandidates(query.stitle || query.title, signal);
+      const searching = searchCandidates(query.stitle || query.title, signal);
+      // The engine and the player load (and parse) while the search is on the wire, not before it.
+      void loadProbeModule().catch(() => undefined);
+      void loadPlayerModule().catch(() => undefined);
+      let candidates = await searching;
       if (signal.aborted) return;
       if (addressed && !findCopy(candidates, query.source, query.id)) {
         candidates = await fetchDetail(query.source, query.id, signal);

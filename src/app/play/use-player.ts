@@ -1,12 +1,7 @@
 import type Artplayer from 'artplayer';
-import { useEffect, useRef, type RefObject } from 'react';
-import {
-  buildPlayer,
-  destroyPlayer,
-  isWebKit,
-  switchPlayer,
-  type PlayerHost,
-} from '../../playback/player-setup.ts';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { loadPlayerModule } from '../../playback/lazy-engine.ts';
+import type { PlayerHost } from '../../playback/player-setup.ts';
 import { episodeCount } from './candidates.ts';
 import type { PlayController } from './use-play-controller.ts';
 
@@ -25,12 +20,28 @@ export function usePlayer(controller: PlayController, container: RefObject<HTMLD
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const hostRef = useRef<PlayerHost | null>(null);
-  hostRef.current ??= makeHost(controllerRef, timers.current);
+  const [setup, setSetup] = useState<PlayerSetup | undefined>();
+  const setupRef = useRef(setup);
+  setupRef.current = setup;
+  hostRef.current ??= makeHost(controllerRef, timers.current, setupRef);
+  useEffect(() => {
+    let current = true;
+    loadPlayerModule()
+      .then((module) => current && setSetup(module))
+      .catch((failure) => {
+        console.error('创建播放器失败:', failure);
+        controllerRef.current.setError('播放器初始化失败');
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const c = controllerRef.current;
     const area = container.current;
-    if (loading || !streamAddress || !area) return;
+    if (!setup || loading || !streamAddress || !area) return;
+    const { buildPlayer, destroyPlayer, isWebKit, switchPlayer } = setup;
     const s = c.live.current;
     if (!s.candidate || s.episodeIndex < 0 || s.episodeIndex >= episodeCount(s.candidate)) {
       c.setError(`选集索引无效，当前共 ${episodeCount(s.candidate)} 集`);
@@ -51,22 +62,25 @@ export function usePlayer(controller: PlayController, container: RefObject<HTMLD
     }
     // The cover follows the address; a new cover alone does not switch the stream.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loading, streamAddress, adFilter, container, playerRef]);
+  }, [setup, loading, streamAddress, adFilter, container, playerRef]);
 
   useEffect(() => {
     const pending = timers.current;
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      destroyPlayer(playerRef.current);
+      setupRef.current?.destroyPlayer(playerRef.current);
       playerRef.current = null;
     };
   }, [playerRef]);
 }
 
+type PlayerSetup = Awaited<ReturnType<typeof loadPlayerModule>>;
+
 function makeHost(
   controllerRef: RefObject<PlayController>,
   timers: Set<ReturnType<typeof setTimeout>>,
+  setupRef: RefObject<PlayerSetup | undefined>,
 ): PlayerHost {
   const c = () => controllerRef.current;
   const later = (fn: () => void, ms: number) => {
@@ -116,7 +130,7 @@ function makeHost(
         const art: Artplayer | null = c().playerRef.current;
         if (art && !art.isDestroy) {
           c().pendingResumeTime.current = art.currentTime;
-          destroyPlayer(art);
+          setupRef.current?.destroyPlayer(art);
           c().playerRef.current = null;
         }
         c().live.current.adFilter = next;

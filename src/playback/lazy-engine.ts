@@ -1,0 +1,24 @@
+import type { ProbeResult } from './probe-result.ts';
+
+/**
+ * The HLS engine and the player widget are the heaviest code of the site. They load on their own, so
+ * the play screen can start its search while they arrive instead of after parsing them; the first
+ * measurement or player waits for them.
+ */
+let probeModule: Promise<typeof import('./probe-stream.ts')> | undefined;
+let playerModule: Promise<typeof import('./player-setup.ts')> | undefined;
+
+export function loadProbeModule() {
+  probeModule ??= import('./probe-stream.ts');
+  return probeModule;
+}
+
+export function loadPlayerModule() {
+  playerModule ??= import('./player-setup.ts');
+  return playerModule;
+}
+
+export async function probeStreamWhenLoaded(address: string, signal?: AbortSignal): Promise<ProbeResult> {
+  const { probeStream } = await loadProbeModule();
+  return probeStream(address, signal);
+}
