@@ -12,6 +12,16 @@ import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes, type PageContext } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
+import { searchRoutes } from './routes/search.ts';
+import { doubanRoutes } from './routes/douban.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { firstConfig } from './admin/admin-config.ts';
+import { AdminService } from './admin/admin-service.ts';
+import { readConfigFile } from './admin/config-file.ts';
+import { pageContextFromConfig } from './admin/page-context.ts';
+import { SearchService } from './sources/search-service.ts';
+import { memoryTextCache } from './sources/memory-cache.ts';
+import { DoubanService } from './douban/douban-service.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -76,6 +86,8 @@ function errorMessage(status: number, validation: unknown, message: string): str
 /** Builds the whole service as one Fastify instance; tests drive it with `inject()`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  // A broken config file stops the start with its message, before anything listens.
+  const first = firstConfig(settings, readConfigFile(settings.configFile));
   const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -106,6 +118,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
 
+  const admin = new AdminService(storage, first);
+  // In Redis mode the store's cache is Redis, so every instance shares search and Douban answers.
+  const cache = storage ?? memoryTextCache();
+  const search = new SearchService({
+    setup: () => admin.searchSetup(),
+    cache,
+    timeoutMs: settings.sourceTimeoutMs,
+    log: app.log,
+  });
+  const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
+
   const mode = settings.storageType === 'localstorage' ? 'localstorage' : 'server';
   const secret = await resolveSessionSecret(settings.sessionSecret, storage, settings.dataDir);
   const { screenGuard } = installGuard(app, {
@@ -131,9 +154,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     secret,
     sitePassword: settings.password,
     throttle: new SignInThrottle(storage ?? memoryHitCounter()),
-    registrationAllowed: () => registrationAllowed(storage, settings),
+    registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,
   });
   if (storage) await app.register(personalDataRoutes, { storage });
+  await app.register(searchRoutes, { search, admin });
+  await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
+  await app.register(adminRoutes, { admin });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;
@@ -148,7 +174,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(pagesRoutes, {
     clientDir,
     vite: deps.vite,
-    pageContext: () => pageContextFromSettings(settings),
+    pageContext: async () => pageContextFromConfig(settings.storageType, await admin.saved()),
     screenGuard,
   });
 

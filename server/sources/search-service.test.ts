@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSource, type FakeSource, type VodItem } from '../../fixtures/fake-source.ts';
-import { MemoryCounters } from '../storage/memory-counters.ts';
+import { memoryTextCache } from './memory-cache.ts';
 import { SearchService, type SearchSetup } from './search-service.ts';
 import type { SourceSite } from './source-client.ts';
 
@@ -18,7 +18,7 @@ const log = { warn: (details: object) => void warnings.push(details) };
 function service(sources: SourceSite[], overrides: Partial<SearchSetup> = {}, timeoutMs = 1000) {
   return new SearchService({
     setup: async () => ({ sources, maxPage: 5, cacheSeconds: 60, ...overrides }),
-    cache: new MemoryCounters(),
+    cache: memoryTextCache(),
     timeoutMs,
     log,
   });
@@ -85,7 +85,7 @@ describe('search across sources', () => {
     let sources = [site('a')];
     const search = new SearchService({
       setup: async () => ({ sources, maxPage: 1, cacheSeconds: 60 }),
-      cache: new MemoryCounters(),
+      cache: memoryTextCache(),
       timeoutMs: 1000,
       log,
     });

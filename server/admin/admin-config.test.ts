@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { firstConfig, restoreConfig } from './admin-config.ts';
+import { parseConfigFile } from './config-file.ts';
+
+const values = {
+  siteName: '晴川影苑',
+  announcement: '',
+  imageProxy: '',
+  doubanProxy: '',
+  enableRegister: false,
+};
+const source = (key: string) => ({ key, name: key.toUpperCase(), api: `https://${key}.example.com/api` });
+
+describe('restoreConfig', () => {
+  const first = firstConfig(values, parseConfigFile({ sources: [source('a'), source('b'), source('c')] }));
+
+  it('keeps the saved order and switches, drops sources the file no longer has, appends new ones', () => {
+    const saved = {
+      SiteConfig: { SiteName: '旧名' },
+      SourceConfig: [
+        { ...source('c'), disabled: true, from: 'config' },
+        { ...source('gone'), disabled: false, from: 'config' },
+        { ...source('mine'), detail: '', disabled: false, from: 'custom' },
+        { ...source('a'), name: 'stale name', disabled: false, from: 'config' },
+      ],
+    };
+    const restored = restoreConfig(saved, first);
+    expect(restored.SourceConfig.map((s) => `${s.key}:${s.name}:${s.disabled}:${s.from}`)).toEqual([
+      'c:C:true:config',
+      'mine:MINE:false:custom',
+      'a:A:false:config',
+      'b:B:false:config',
+    ]);
+    // Fields a blob lacks take the first values.
+    expect(restored.SiteConfig).toMatchObject({
+      SiteName: '旧名',
+      SearchDownstreamMaxPage: 5,
+      SiteInterfaceCacheTime: 7200,
+    });
+    expect(restored.UserConfig.AllowRegister).toBe(false);
+  });
+
+  it.each([null, 'text', [], { SiteConfig: { SearchDownstreamMaxPage: -1 }, SourceConfig: 'x' }])(
+    'falls back to the first values for a blob like %j',
+    (saved) => {
+      expect(restoreConfig(saved, first)).toEqual(first);
+    },
+  );
+});
+
+describe('parseConfigFile', () => {
+  it.each([
+    [{ sources: [{ ...source('a'), key: 'a b' }] }, 'key must be'],
+    [{ sources: [source('a'), source('a')] }, 'appears twice'],
+    [{ sources: [{ ...source('a'), api: 'ftp://x' }] }, 'api must be'],
+    [{ sources: [{ ...source('a'), name: '' }] }, 'name is empty'],
+    [{ sources: {} }, '"sources" must be a list'],
+    [[], 'expected a JSON object'],
+  ])('refuses %j', (json, message) => {
+    expect(() => parseConfigFile(json)).toThrow(message);
+  });
+
+  it('refuses site settings that would not pass the console either', () => {
+    expect(() => firstConfig(values, parseConfigFile({ site: { SearchDownstreamMaxPage: 0 } }))).toThrow();
+  });
+});

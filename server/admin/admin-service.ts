@@ -1,0 +1,191 @@
+import type { AdminConfig, SourceEntry } from '../../src/types/records.ts';
+import type { Storage } from '../storage/types.ts';
+import { hashPassword } from '../auth/password.ts';
+import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
+import type { SearchSetup } from '../sources/search-service.ts';
+import {
+  AdminError,
+  applySourceAction,
+  checkSiteConfig,
+  mayActOn,
+  restoreConfig,
+  type SavedConfig,
+  type UserAction,
+  type Viewer,
+} from './admin-config.ts';
+
+/** What the service needs of the store: the config blob and the user operations. */
+export type AdminStore = Pick<
+  Storage,
+  | 'getAdminConfig'
+  | 'setAdminConfig'
+  | 'getUser'
+  | 'listUsers'
+  | 'createUser'
+  | 'setUserRole'
+  | 'setUserBanned'
+  | 'setUserPassword'
+  | 'deleteUser'
+>;
+
+const USER_ACTIONS: readonly UserAction[] = [
+  'changePassword',
+  'ban',
+  'unban',
+  'setAdmin',
+  'cancelAdmin',
+  'deleteUser',
+];
+
+function record(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new AdminError(400, '请求格式错误');
+  return body as Record<string, unknown>;
+}
+
+/**
+ * The admin configuration: first values from the settings and the config file, changes saved in the
+ * store (so every server instance on one store sees them at once). Without a store (localstorage
+ * mode) the first values are kept in memory and cannot be changed.
+ */
+export class AdminService {
+  private memory: SavedConfig;
+  // Changes are read-modify-write of one blob: one at a time in this process, so none is lost.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: AdminStore | null,
+    private readonly first: SavedConfig,
+  ) {
+    this.memory = first;
+  }
+
+  get hasStore(): boolean {
+    return this.store !== null;
+  }
+
+  async saved(): Promise<SavedConfig> {
+    if (!this.store) return this.memory;
+    return restoreConfig(await this.store.getAdminConfig(), this.first);
+  }
+
+  async adminConfig(): Promise<AdminConfig> {
+    const saved = await this.saved();
+    const users = this.store ? await this.store.listUsers() : [];
+    return {
+      SiteConfig: saved.SiteConfig,
+      UserConfig: {
+        AllowRegister: saved.UserConfig.AllowRegister,
+        Users: users.map((u) => ({ username: u.username, role: u.role, banned: u.banned })),
+      },
+      SourceConfig: saved.SourceConfig,
+    };
+  }
+
+  /** Enabled sources in the saved order, with the search limits. */
+  async searchSetup(): Promise<SearchSetup> {
+    const saved = await this.saved();
+    return {
+      sources: saved.SourceConfig.filter((s) => !s.disabled),
+      maxPage: saved.SiteConfig.SearchDownstreamMaxPage,
+      cacheSeconds: saved.SiteConfig.SiteInterfaceCacheTime,
+    };
+  }
+
+  /** An enabled source by key, for detail lookups. */
+  async enabledSource(key: string): Promise<SourceEntry | undefined> {
+    return (await this.saved()).SourceConfig.find((s) => s.key === key && !s.disabled);
+  }
+
+  /** Runs one change after those before it. */
+  private exclusive(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private change(update: (saved: SavedConfig) => SavedConfig): Promise<void> {
+    return this.exclusive(async () => {
+      const next = update(await this.saved());
+      if (this.store) await this.store.setAdminConfig({ ...next });
+      else this.memory = next;
+    });
+  }
+
+  private requireStore(): AdminStore {
+    if (!this.store) throw new AdminError(403, '本地存储模式下不支持管理配置');
+    return this.store;
+  }
+
+  updateSite(body: unknown): Promise<void> {
+    this.requireStore();
+    const site = checkSiteConfig(body);
+    return this.change((saved) => ({ ...saved, SiteConfig: site }));
+  }
+
+  sourceAction(body: unknown): Promise<void> {
+    this.requireStore();
+    return this.change((saved) => ({ ...saved, SourceConfig: applySourceAction(saved.SourceConfig, body) }));
+  }
+
+  async userAction(viewer: Viewer, rawBody: unknown): Promise<void> {
+    const store = this.requireStore();
+    const body = record(rawBody);
+    const action = body.action;
+    if (action === 'setAllowRegister') {
+      if (typeof body.allowRegister !== 'boolean') throw new AdminError(400, '请求格式错误');
+      const allow = body.allowRegister;
+      return this.change((saved) => ({ ...saved, UserConfig: { AllowRegister: allow } }));
+    }
+    const username = typeof body.targetUsername === 'string' ? body.targetUsername : '';
+    const password = typeof body.targetPassword === 'string' ? body.targetPassword : '';
+    if (action === 'add') {
+      const problem = usernameProblem(username) ?? passwordProblem(password);
+      if (problem) throw new AdminError(400, problem);
+      const created = await store.createUser({
+        username,
+        role: 'user',
+        banned: false,
+        passwordHash: await hashPassword(password),
+      });
+      if (!created) throw new AdminError(409, '用户名已存在');
+      return;
+    }
+    if (!USER_ACTIONS.includes(action as UserAction)) throw new AdminError(400, '未知操作');
+    const target = await store.getUser(username);
+    if (!target) throw new AdminError(404, '用户不存在');
+    if (!mayActOn(viewer, action as UserAction, target)) throw new AdminError(403, '权限不足');
+    switch (action as UserAction) {
+      case 'changePassword': {
+        const problem = passwordProblem(password);
+        if (problem) throw new AdminError(400, problem);
+        await store.setUserPassword(username, await hashPassword(password));
+        return;
+      }
+      case 'ban':
+      case 'unban':
+        await store.setUserBanned(username, action === 'ban');
+        return;
+      case 'setAdmin':
+      case 'cancelAdmin':
+        await store.setUserRole(username, action === 'setAdmin' ? 'admin' : 'user');
+        return;
+      case 'deleteUser':
+        await store.deleteUser(username);
+        return;
+    }
+  }
+
+  /** Back to the first values: site settings, registration switch, sources; no bans, no admins. */
+  async reset(): Promise<void> {
+    const store = this.requireStore();
+    await this.exclusive(async () => {
+      for (const user of await store.listUsers()) {
+        if (user.banned) await store.setUserBanned(user.username, false);
+        if (user.role === 'admin') await store.setUserRole(user.username, 'user');
+      }
+      // No saved blob: the first values count again, including a config file edited since.
+      await store.setAdminConfig(null);
+    });
+  }
+}

@@ -1,0 +1,108 @@
+import type { DoubanItem, DoubanListResult } from '../../src/types/records.ts';
+
+/** Douban's mobile interface, the only host the proxy forwards to. */
+export const DOUBAN_MOBILE_ORIGIN = 'https://m.douban.com';
+export const DOUBAN_LIST_PATH = '/rexxar/api/v2/subject/recent_hot/';
+/** Douban answers its mobile interface only to requests that look like they come from its film site. */
+export const DOUBAN_HEADERS = {
+  'User-Agent':
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
+  Referer: 'https://movie.douban.com/',
+  Accept: 'application/json, text/plain, */*',
+};
+
+export interface DoubanListParams {
+  kind: 'movie' | 'tv';
+  category: string;
+  type: string;
+  limit: number;
+  start: number;
+}
+
+type Query = Record<string, unknown>;
+
+function queryText(query: Query, name: string): string | undefined {
+  const value = query[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function wholeNumber(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  return /^-?\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+}
+
+/** The list parameters, or the message the client's own check gives, checked in the same order. */
+export function readDoubanParams(query: Query): DoubanListParams | { error: string } {
+  const kind = queryText(query, 'kind');
+  const category = queryText(query, 'category');
+  const type = queryText(query, 'type');
+  if (kind !== 'tv' && kind !== 'movie') return { error: 'kind 参数必须是 tv 或 movie' };
+  if (!category || !type) return { error: 'category 和 type 参数不能为空' };
+  const limit = wholeNumber(queryText(query, 'limit'), 20);
+  if (!(limit >= 1 && limit <= 100)) return { error: 'pageLimit 必须在 1-100 之间' };
+  const start = wholeNumber(queryText(query, 'start'), 0);
+  if (!(start >= 0)) return { error: 'pageStart 不能小于 0' };
+  return { kind, category, type, limit, start };
+}
+
+/** Path and query of the list on Douban's mobile interface, keys in Douban's order. */
+export function doubanListPath(params: DoubanListParams): string {
+  const q = new URLSearchParams({
+    start: String(params.start),
+    limit: String(params.limit),
+    category: params.category,
+    type: params.type,
+  });
+  return `${DOUBAN_LIST_PATH}${params.kind}?${q.toString()}`;
+}
+
+/** A rating with exactly one decimal, a half rounding up; "" when missing or 0. */
+export function formatRate(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return '';
+  // toPrecision first: 8.15 * 10 is 81.49999... in binary, and must round to 8.2.
+  return (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Douban's answer as a DoubanListResult; throws when it has no `items` list. */
+export function mapDoubanList(json: unknown): DoubanListResult {
+  const items = record(json).items;
+  if (!Array.isArray(items)) throw new Error('豆瓣返回的数据缺少 items');
+  const list: DoubanItem[] = items.map((raw) => {
+    const item = record(raw);
+    const pic = record(item.pic);
+    return {
+      id: textOf(item.id),
+      title: textOf(item.title),
+      poster: textOf(pic.normal) || textOf(pic.large) || '',
+      rate: formatRate(record(item.rating).value),
+      year: /\d{4}/.exec(textOf(item.card_subtitle))?.[0] ?? '',
+    };
+  });
+  return { code: 200, message: '获取成功', list };
+}
+
+/**
+ * The address the proxy may fetch for `raw`, with Douban's origin replaced by `apiBase`; null for
+ * anything that is not a hot list on Douban's mobile interface, so the proxy is no open relay.
+ */
+export function proxyTarget(raw: string, apiBase: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.origin !== DOUBAN_MOBILE_ORIGIN || url.username !== '' || url.password !== '') return null;
+  // The parsed path has its dot segments resolved, so "/recent_hot/../../x" cannot slip through.
+  if (!url.pathname.startsWith(DOUBAN_LIST_PATH)) return null;
+  if (!/^(movie|tv)$/.test(url.pathname.slice(DOUBAN_LIST_PATH.length))) return null;
+  return `${apiBase}${url.pathname}${url.search}`;
+}

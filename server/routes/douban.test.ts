@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeDouban, type FakeDouban } from '../../fixtures/fake-douban.ts';
+import { buildTestApp, signInCookie } from '../test-app.ts';
+
+let douban: FakeDouban;
+let app: FastifyInstance;
+let cookie: string;
+
+beforeAll(async () => {
+  douban = await startFakeDouban();
+});
+afterAll(() => douban.stop());
+beforeEach(async () => {
+  app = await buildTestApp({ env: { DOUBAN_API_BASE: douban.url } });
+  cookie = await signInCookie(app);
+  douban.requests.length = 0;
+});
+afterEach(async () => {
+  douban.setKnobs({ failStatus: 0 });
+  await app.close();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } });
+const LIST =
+  'https://m.douban.com/rexxar/api/v2/subject/recent_hot/tv?start=0&limit=5&category=tv&type=tv_animation';
+
+describe('GET /api/douban/categories', () => {
+  it('fetches the list with Douban headers, maps it and keeps it for later', async () => {
+    const url = `/api/douban/categories?kind=movie&category=${encodeURIComponent('热门')}&type=${encodeURIComponent('全部')}&limit=25&start=25`;
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ code: 200, message: '获取成功' });
+    expect(body.list).toHaveLength(25);
+    expect(body.list[0]).toEqual({
+      id: expect.any(String),
+      title: expect.any(String),
+      poster: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/img\//),
+      rate: expect.stringMatching(/^(\d+\.\d|)$/),
+      year: expect.stringMatching(/^\d{4}$/),
+    });
+    expect(douban.requests).toHaveLength(1);
+    expect(douban.requests[0].url).toBe(
+      `/rexxar/api/v2/subject/recent_hot/movie?start=25&limit=25&category=${encodeURIComponent('热门')}&type=${encodeURIComponent('全部')}`,
+    );
+    expect(douban.requests[0].headers).toMatchObject({
+      referer: 'https://movie.douban.com/',
+      'user-agent': expect.stringContaining('Chrome/121'),
+    });
+
+    expect((await get(url)).json()).toEqual(body);
+    expect(douban.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['kind=show&category=show&type=show', 'kind 参数必须是 tv 或 movie'],
+    ['kind=tv&category=tv&limit=101&type=tv', 'pageLimit 必须在 1-100 之间'],
+  ])('refuses %s', async (query, error) => {
+    const response = await get(`/api/douban/categories?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error });
+    expect(douban.requests).toHaveLength(0);
+  });
+
+  it('answers 502 with the reason when Douban fails', async () => {
+    douban.setKnobs({ failStatus: 503 });
+    const response = await get('/api/douban/categories?kind=tv&category=show&type=show');
+    expect(response.statusCode).toBe(502);
+    expect(response.json().error).toBe('获取豆瓣分类数据失败: HTTP status 503');
+  });
+});
+
+describe('GET /api/douban/proxy', () => {
+  it('forwards a hot list to DOUBAN_API_BASE', async () => {
+    const response = await get(`/api/douban/proxy?url=${encodeURIComponent(LIST)}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().items).toHaveLength(5);
+    expect(douban.requests[0].url).toBe(new URL(LIST).pathname + new URL(LIST).search);
+  });
+
+  it.each([
+    LIST.replace('https://m.douban.com', 'https://evil.example.com'),
+    LIST.replace('https:', 'http:'),
+    LIST.replace('recent_hot/tv', 'recent_hot/../../user/1'),
+    'https://m.douban.com/rexxar/api/v2/movie/1/interests',
+    'file:///etc/passwd',
+  ])('refuses %s', async (target) => {
+    const response = await get(`/api/douban/proxy?url=${encodeURIComponent(target)}`);
+    expect(response.statusCode).toBe(400);
+    expect(douban.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,29 @@
+import Type, { type Static } from 'typebox';
+import type { SearchResult } from '../../src/types/records.ts';
+
+export const SearchResultSchema = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  poster: Type.String(),
+  episodes: Type.Array(Type.String()),
+  source: Type.String(),
+  source_name: Type.String(),
+  class: Type.Optional(Type.String()),
+  year: Type.String(),
+  desc: Type.Optional(Type.String()),
+  type_name: Type.Optional(Type.String()),
+  douban_id: Type.Optional(Type.Number()),
+});
+
+/** Every refusal of the interface: { error: "<Chinese message>" }. */
+export const ErrorSchema = Type.Object({ error: Type.String() });
+
+export const SearchResponseSchema = Type.Object({ results: Type.Array(SearchResultSchema) });
+
+/** Longest search term and detail id the interface accepts. */
+export const MAX_TERM_LENGTH = 100;
+export const MAX_ID_LENGTH = 128;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sameShape: Same<Static<typeof SearchResultSchema>, SearchResult> = true;
+void sameShape;
