@@ -1,0 +1,194 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayRecordMap, SearchResult } from '../../types/records.ts';
+import type { PlayQuery } from './play-query.ts';
+
+const store = vi.hoisted(() => ({
+  records: {} as PlayRecordMap,
+  loadPlayRecords: vi.fn(),
+  storePlayRecord: vi.fn(async () => {}),
+  dropPlayRecord: vi.fn(async () => {}),
+  checkFavorite: vi.fn(async () => false),
+  storeFavorite: vi.fn(async () => {}),
+  dropFavorite: vi.fn(async () => {}),
+  watchDataEvent: vi.fn(() => () => {}),
+  loadSkipConfig: vi.fn(async () => undefined),
+  storeSkipConfig: vi.fn(async () => {}),
+  dropSkipConfig: vi.fn(async () => {}),
+  makeRecordKey: (source: string, id: string) => `${source}+${id}`,
+}));
+vi.mock('../../store/index.ts', () => store);
+// The engine and the widget never load here: nothing is measured and no player is built.
+vi.mock('../../playback/lazy-engine.ts', () => ({
+  loadProbeModule: async () => ({}),
+  loadPlayerModule: async () => ({}),
+  probeStreamWhenLoaded: async () => Promise.reject(new Error('no probes in unit tests')),
+}));
+
+const { usePlayController } = await import('./use-play-controller.ts');
+
+function copy(source: string, id: string, episodes: number): SearchResult {
+  return {
+    source,
+    id,
+    title: '测试',
+    poster: `https://img/${source}.jpg`,
+    episodes: Array.from({ length: episodes }, (_, i) => `https://cdn/${source}/${i}.m3u8`),
+    source_name: `源${source}`,
+    year: '2024',
+  };
+}
+
+function query(overrides: Partial<PlayQuery> = {}): PlayQuery {
+  return {
+    source: 'a',
+    id: '1',
+    title: '测试',
+    year: '',
+    stitle: '',
+    stype: '',
+    prefer: false,
+    ...overrides,
+  };
+}
+
+function answerSearch(results: SearchResult[]) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      async () =>
+        new Response(JSON.stringify({ results }), { headers: { 'content-type': 'application/json' } }),
+    ),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  store.loadPlayRecords.mockImplementation(async () => store.records);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+  store.records = {};
+});
+
+async function started(q: PlayQuery) {
+  const replace = vi.fn();
+  const hook = renderHook(() => usePlayController(q, replace));
+  await waitFor(() => expect(hook.result.current.loadingStage).toBe('ready'));
+  return { hook, replace };
+}
+
+describe('usePlayController', () => {
+  it('plays the addressed copy, resumes its record and rewrites the address', async () => {
+    answerSearch([copy('a', '1', 3), copy('b', '2', 3)]);
+    store.records = { 'a+1': { ...({} as PlayRecordMap[string]), index: 2, play_time: 300 } };
+    const { hook, replace } = await started(query());
+    await waitFor(() => expect(hook.result.current.episodeIndex).toBe(1));
+    expect(hook.result.current.pendingResumeTime.current).toBe(300);
+    expect(hook.result.current.streamAddress).toBe('https://cdn/a/1.m3u8');
+    expect(replace).toHaveBeenCalledWith({ source: 'a', id: '1', year: '2024', title: '测试' });
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(hook.result.current.loading).toBe(false);
+  });
+
+  it('corrects a restored episode beyond the chosen copy to the first episode', async () => {
+    answerSearch([copy('a', '1', 2)]);
+    let release: (records: PlayRecordMap) => void = () => {};
+    store.loadPlayRecords.mockImplementation(
+      () => new Promise<PlayRecordMap>((resolve) => (release = resolve)),
+    );
+    const { hook } = await started(query());
+    await act(async () => release({ 'a+1': { ...({} as PlayRecordMap[string]), index: 9, play_time: 42 } }));
+    expect(hook.result.current.episodeIndex).toBe(0);
+    expect(hook.result.current.streamAddress).toBe('https://cdn/a/0.m3u8');
+    expect(hook.result.current.pendingResumeTime.current).toBe(42);
+  });
+
+  it('keeps the old record when the new source is not among the candidates', async () => {
+    answerSearch([copy('a', '1', 3)]);
+    const { hook } = await started(query());
+    await act(() => hook.result.current.changeSource('zz', '9', '测试'));
+    expect(hook.result.current.error).toBe('未找到匹配结果');
+    expect(store.dropPlayRecord).not.toHaveBeenCalled();
+    expect(store.dropSkipConfig).not.toHaveBeenCalled();
+  });
+
+  it('moves to another copy: old record gone, skip settings moved, episode kept', async () => {
+    answerSearch([copy('a', '1', 3), copy('b', '2', 3)]);
+    const { hook, replace } = await started(query());
+    act(() => hook.result.current.chooseEpisode(2));
+    await act(() => hook.result.current.changeSource('b', '2', '测试'));
+    expect(store.dropPlayRecord).toHaveBeenCalledWith('a', '1');
+    expect(store.dropSkipConfig).toHaveBeenCalledWith('a', '1');
+    expect(store.storeSkipConfig).toHaveBeenCalledWith('b', '2', {
+      enable: false,
+      intro_time: 0,
+      outro_time: 0,
+    });
+    expect(replace).toHaveBeenLastCalledWith({ source: 'b', id: '2', year: '2024' });
+    expect(hook.result.current.source).toBe('b');
+    expect(hook.result.current.episodeIndex).toBe(2);
+    expect(hook.result.current.streamAddress).toBe('https://cdn/b/2.m3u8');
+  });
+
+  it.each([
+    ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数'],
+    ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果'],
+    [
+      'the addressed copy is missing and its detail fails',
+      query({ source: 'x', id: '9' }),
+      [copy('a', '1', 1)],
+      '未找到匹配结果',
+    ],
+  ])('stops with an error: %s', async (_name, q, results, message) => {
+    answerSearch(results);
+    const hook = renderHook(() => usePlayController(q, vi.fn()));
+    await waitFor(() => expect(hook.result.current.error).toBe(message));
+    expect(hook.result.current.loading).toBe(false);
+  });
+
+  it('saves nothing without a player, and steps episodes within the copy only', async () => {
+    answerSearch([copy('a', '1', 2)]);
+    const { hook } = await started(query());
+    await act(() => hook.result.current.saveProgress());
+    expect(store.storePlayRecord).not.toHaveBeenCalled();
+    act(() => void hook.result.current.goNextEpisode());
+    act(() => void hook.result.current.goNextEpisode());
+    expect(hook.result.current.episodeIndex).toBe(1);
+    act(() => hook.result.current.goPreviousEpisode());
+    act(() => hook.result.current.goPreviousEpisode());
+    expect(hook.result.current.episodeIndex).toBe(0);
+  });
+
+  it.each([
+    ['below one second', 0.9, 100, false],
+    ['unknown duration', 30, 0, false],
+    ['a real position', 61.7, 1400.4, true],
+  ])(
+    'saves progress only with a position and a duration: %s',
+    async (_name, currentTime, duration, saved) => {
+      answerSearch([copy('a', '1', 3)]);
+      const { hook } = await started(query({ stitle: '搜索词' }));
+      const player = { isDestroy: false, currentTime, duration, video: { paused: true } };
+      hook.result.current.playerRef.current = player as never;
+      await act(() => hook.result.current.saveProgress());
+      if (!saved) return expect(store.storePlayRecord).not.toHaveBeenCalled();
+      expect(store.storePlayRecord).toHaveBeenCalledWith('a', '1', {
+        title: '测试',
+        source_name: '源a',
+        year: '2024',
+        cover: 'https://img/a.jpg',
+        index: 1,
+        total_episodes: 3,
+        play_time: 61,
+        total_time: 1400,
+        save_time: expect.any(Number),
+        search_title: '搜索词',
+      });
+    },
+  );
+});
