@@ -82,6 +82,12 @@ function migrate(db: Db): void {
  * when replaced (upsert), so ordering by id gives the order in which keys were first added.
  */
 class Collection<T> {
+  /**
+   * The assembled JSON of recently read users, dropped by every change. Sound because one server
+   * process owns the file (several instances share Redis, never a SQLite file); a backup only reads.
+   */
+  private readonly cache = new Map<string, Buffer>();
+  private static readonly CACHED_USERS = 500;
   private readonly json;
   private readonly upsert;
   private readonly remove;
@@ -104,18 +110,26 @@ class Collection<T> {
   }
 
   getJson(username: string): Buffer {
-    return this.json.get(username)!;
+    const cached = this.cache.get(username);
+    if (cached) return cached;
+    const json = this.json.get(username)!;
+    this.cache.set(username, json);
+    if (this.cache.size > Collection.CACHED_USERS) this.cache.delete(this.cache.keys().next().value!);
+    return json;
   }
   get(username: string): Record<string, T> {
     return JSON.parse(this.getJson(username).toString('utf8')) as Record<string, T>;
   }
   set(username: string, key: string, value: T): void {
+    this.cache.delete(username);
     this.upsert.run(username, key, JSON.stringify(value));
   }
   delete(username: string, key: string): void {
+    this.cache.delete(username);
     this.remove.run(username, key);
   }
   deleteAll(username: string): void {
+    this.cache.delete(username);
     this.clear.run(username);
   }
 }
