@@ -12,7 +12,7 @@ let hosts: MediaServer[];
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  server = await startServer();
+  server = await startServer({ ANNOUNCEMENT: '' });
   // Equal download rate everywhere and latency probes that answer late: the picture alone decides.
   hosts = await Promise.all(
     [0, 1, 2].map(() => startMediaServer({ root: 'fixtures/media', headDelayMs: 6000, segmentKBps: 250 })),
@@ -120,7 +120,10 @@ test('a title at three sources: the best copy plays, the address names it, pause
 }) => {
   test.setTimeout(60_000);
   await answerSources(page, catalog('晴川测试剧', 'road'));
-  await page.goto(playUrl({ title: '晴川测试剧', year: '2024', stype: 'tv', prefer: 'true' }));
+  // From the search screen: the three copies form one group, whose card asks for the best copy.
+  await page.goto(`${server.url}/search?q=${encodeURIComponent('晴川测试剧')}`);
+  await page.getByText('晴川测试剧', { exact: true }).first().click();
+  await page.waitForURL(/\/play\?/);
   await expect(page.getByTestId('play-heading')).toHaveText('晴川测试剧 > 第 1 集', { timeout: 20_000 });
   await waitForPlayback(page);
 
@@ -158,6 +161,10 @@ test('a title at three sources: the best copy plays, the address names it, pause
   await page.reload();
   await waitForPlayback(page);
   expect((await seeks(page)).some((t) => Math.abs(t - saved.play_time) < 0.5)).toBe(true);
+
+  // The home screen's continue-watching row lists it.
+  await page.goto(`${server.url}/`);
+  await expect(page.getByText('晴川测试剧').first()).toBeVisible({ timeout: 10_000 });
 });
 
 test('the next-episode control and Alt+Right step episodes; the end of an episode starts the next', async ({
@@ -194,6 +201,29 @@ test('the intro setting skips from the start and the outro moves to the next epi
   expect(await currentTime(page)).toBeGreaterThanOrEqual(4);
   await expect(page.locator('.art-notice')).toContainText('已跳过片头 (4秒)');
   await expect(page.getByTestId('play-heading')).toHaveText('片头测试 > 第 2 集', { timeout: 10_000 });
+});
+
+test('the settings menu marks the intro and then the outro, keeping both', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('菜单测试', 'menu'));
+  await page.goto(playUrl({ source: 'beta', id: 'menu-beta', title: '菜单测试', year: '2024' }));
+  await waitForPlayback(page, 1.5);
+  const skipConfig = async () => {
+    const all = (await (await page.request.get(`${server.url}/api/skipconfigs`)).json()) as Record<
+      string,
+      unknown
+    >;
+    return all['beta+menu-beta'] as { enable: boolean; intro_time: number; outro_time: number } | undefined;
+  };
+  await page.locator('.art-control-setting').click();
+  await page.locator('.art-setting-item').filter({ hasText: '设置片头' }).click();
+  await expect.poll(async () => (await skipConfig())?.intro_time ?? 0).toBeGreaterThan(1);
+  await page.locator('.art-setting-item').filter({ hasText: '设置片尾' }).click();
+  await expect.poll(async () => (await skipConfig())?.outro_time ?? 0).toBeGreaterThan(1);
+  const both = (await skipConfig())!;
+  expect(both.intro_time).toBeGreaterThan(1);
+  expect(both.outro_time).toBeGreaterThanOrEqual(both.intro_time);
+  expect(both.enable).toBe(false);
 });
 
 test('changing source continues at the same position on the new copy and leaves no record under the old one', async ({
