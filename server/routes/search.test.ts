@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../../fixtures/fake-source.ts';
 import { buildTestApp, signInCookie, TEST_ORIGIN } from '../test-app.ts';
+import { startRedis, uniquePrefix, type TestRedis } from '../storage/test-redis.ts';
 
 // The real app on SQLite, searching the three catalog sources on loopback.
 let sources: FakeSource[];
@@ -122,5 +123,42 @@ describe('GET /api/detail', () => {
       payload: { action: 'disable', key: 'gamma' },
     });
     expect((await get('/api/detail?source=gamma&id=1003')).statusCode).toBe(400);
+  });
+});
+
+describe('in Redis mode', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis.stop());
+
+  it('shares cached answers and admin changes between instances', async () => {
+    const env = { VELORA_CONFIG: configFile, REDIS_PREFIX: uniquePrefix() };
+    const [one, two] = [
+      await buildTestApp({ storageType: 'redis', redisUrl: redis.url, env }),
+      await buildTestApp({ storageType: 'redis', redisUrl: redis.url, env }),
+    ];
+    try {
+      const [cookieOne, cookieTwo] = [await signInCookie(one), await signInCookie(two)];
+      const term = encodeURIComponent('星河彼岸');
+      const search = (instance: FastifyInstance, cookieHeader: string) =>
+        instance.inject({ method: 'GET', url: `/api/search?q=${term}`, headers: { cookie: cookieHeader } });
+      sources[0].requests.length = 0;
+      const first = (await search(one, cookieOne)).json();
+      expect(first.results).toHaveLength(1);
+      expect((await search(two, cookieTwo)).json()).toEqual(first);
+      expect(sources[0].requests).toHaveLength(1);
+
+      await one.inject({
+        method: 'POST',
+        url: '/api/admin/source',
+        headers: { cookie: cookieOne, origin: TEST_ORIGIN },
+        payload: { action: 'disable', key: 'alpha' },
+      });
+      expect((await search(two, cookieTwo)).json()).toEqual({ results: [] });
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });
