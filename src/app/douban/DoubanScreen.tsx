@@ -1,9 +1,9 @@
 import { Loader2 } from 'lucide-react';
 import { useSearchParams } from 'react-router';
-import { MediaCard } from '../../cards/MediaCard.tsx';
 import { SkeletonBlock } from '../../cards/SkeletonBlock.tsx';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { MEDIA_GRID_CLASS } from '../home/row-parts.tsx';
+import { DoubanItemCard } from './DoubanItemCard.tsx';
 import { DoubanSelector } from './DoubanSelector.tsx';
 import { listTypeFromQuery, PAGE_SIZE, screenHeading } from './douban-options.ts';
 import { useDoubanList } from './use-douban-list.ts';
@@ -45,14 +45,9 @@ export default function DoubanScreen() {
                 </div>
               ))
             : list.items.map((item, index) => (
-                <MediaCard
+                <DoubanItemCard
                   key={`${item.title}-${index}`}
-                  from="douban"
-                  title={item.title}
-                  poster={item.poster}
-                  douban_id={item.id}
-                  rate={item.rate}
-                  year={item.year}
+                  item={item}
                   type={type === 'movie' ? 'movie' : undefined}
                 />
               ))}

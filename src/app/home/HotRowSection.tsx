@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { Link } from 'react-router';
-import { MediaCard } from '../../cards/MediaCard.tsx';
 import type { DoubanItem } from '../../types/records.ts';
+import { DoubanItemCard } from '../douban/DoubanItemCard.tsx';
 import type { HotRow } from './hot-rows.ts';
 import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
@@ -34,15 +34,7 @@ export function HotRowSection({
           ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={1} />)
           : items.map((item, index) => (
               <div key={`${item.id}-${index}`} className={ROW_CARD_CLASS}>
-                <MediaCard
-                  from="douban"
-                  title={item.title}
-                  poster={item.poster}
-                  douban_id={item.id}
-                  rate={item.rate}
-                  year={item.year}
-                  type={row.cardType}
-                />
+                <DoubanItemCard item={item} type={row.cardType} />
               </div>
             ))}
       </ScrollableRow>

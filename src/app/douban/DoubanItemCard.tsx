@@ -1,0 +1,17 @@
+import { MediaCard } from '../../cards/MediaCard.tsx';
+import type { DoubanItem } from '../../types/records.ts';
+
+/** One Douban title as a card that opens the play screen by its title. */
+export function DoubanItemCard({ item, type }: { item: DoubanItem; type?: 'movie' }) {
+  return (
+    <MediaCard
+      from="douban"
+      title={item.title}
+      poster={item.poster}
+      douban_id={item.id}
+      rate={item.rate}
+      year={item.year}
+      type={type}
+    />
+  );
+}
