@@ -243,7 +243,7 @@ describe('poster', () => {
 });
 
 describe('a card far down a list', () => {
-  it('looks its favourite state up only once it comes near the screen', async () => {
+  it('looks its favourite state up and loads its poster only once it comes near the screen', async () => {
     let report!: IntersectionObserverCallback;
     const observed: Element[] = [];
     vi.stubGlobal(
@@ -261,9 +261,17 @@ describe('a card far down a list', () => {
     );
     try {
       store.checkFavorite.mockResolvedValue(true);
-      renderCard({ from: 'search', source: 'src', id: '5', title: '远方' });
+      renderCard({
+        from: 'search',
+        source: 'src',
+        id: '5',
+        title: '远方',
+        poster: 'https://img.example/5.jpg',
+      });
       expect(observed).toHaveLength(1);
       expect(store.checkFavorite).not.toHaveBeenCalled();
+      expect(screen.queryByRole('img', { name: '远方' })).toBeNull();
+      expect(screen.getByTestId('skeleton-block')).toBeInTheDocument();
       act(() =>
         report(
           [{ target: observed[0], isIntersecting: true } as IntersectionObserverEntry],
@@ -272,6 +280,7 @@ describe('a card far down a list', () => {
       );
       expect(await screen.findByRole('button', { name: '取消收藏' })).toBeInTheDocument();
       expect(store.checkFavorite).toHaveBeenCalledWith('src', '5');
+      expect(screen.getByRole('img', { name: '远方' })).toHaveAttribute('src', 'https://img.example/5.jpg');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -93,8 +93,9 @@ function MediaCardView(props: MediaCardProps) {
   const [pointedAt, setPointedAt] = useState(false);
   const pointAt = () => setPointedAt(true);
 
-  // A card far down a long list looks its favourite state up once it comes near the screen: a search
-  // answer of hundreds of cards would otherwise send hundreds of lookups before the first paint.
+  // A card far down a long list looks its favourite state up and creates its poster once it comes near
+  // the screen: a search answer of hundreds of cards would otherwise send hundreds of lookups and
+  // image requests before the first paint.
   const root = useRef<HTMLDivElement>(null);
   const seen = useFirstSeen(root);
 
@@ -161,7 +162,8 @@ function MediaCardView(props: MediaCardProps) {
     <>
       <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm dark:bg-gray-800">
         {!posterLoaded && <SkeletonBlock aspectRatio={2 / 3} />}
-        {posterUrl && (
+        {/* Created once near the screen, like the favourite lookup: off-screen posters cost nothing. */}
+        {posterUrl && seen && (
           <img
             src={posterUrl}
             alt={values.title}
