@@ -99,7 +99,7 @@ const redis = await startRedis();
 const rows: { name: string; figures: Figures }[] = [];
 const stops: (() => unknown)[] = [() => redis.stop()];
 try {
-  const stores = [
+  const stores: { name: string; env: Record<string, string> }[] = [
     { name: 'sqlite', env: { STORAGE_TYPE: 'sqlite' } },
     { name: 'redis', env: { STORAGE_TYPE: 'redis', REDIS_URL: redis.url, REDIS_PREFIX: uniquePrefix() } },
   ];
