@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
 import type { PlayRecordMap, SearchResult } from '../src/types/records.ts';
 import { signIn } from './support/auth.ts';
 import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
@@ -294,6 +298,46 @@ test('an ".mp4" film plays without the HLS engine; a single episode shows only t
   await expect(page.getByTestId('play-heading')).toHaveText('短片测试');
   await expect(page.getByRole('tab', { name: '选集' })).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '换源' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('with the server searching three fake video sources', () => {
+  // "山海同行" is a film at all three sources: 360p at alpha, 720p at beta, 1080p at gamma, each source
+  // streaming from its own media host.
+  let realServer: RunningServer;
+  let sources: FakeSource[];
+  test.beforeAll(async () => {
+    test.setTimeout(60_000);
+    sources = await Promise.all(
+      CATALOG_SOURCES.map(({ key }, i) => startFakeSource({ key, mediaBaseUrl: hosts[i].url })),
+    );
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-play-e2e-'));
+    const configFile = path.join(dir, 'config.json');
+    fs.writeFileSync(
+      configFile,
+      JSON.stringify({
+        sources: CATALOG_SOURCES.map(({ key, name }, i) => ({ key, name, api: sources[i].url })),
+      }),
+    );
+    realServer = await startServer({ VELORA_CONFIG: configFile, ANNOUNCEMENT: '' });
+  });
+  test.afterAll(async () => {
+    await Promise.all([realServer?.stop(), ...(sources ?? []).map((source) => source.stop())]);
+  });
+
+  test('search, open the group, the 1080p copy is chosen and plays', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signIn(page, realServer.url);
+    await page.goto(`${realServer.url}/search?q=${encodeURIComponent('山海同行')}`);
+    await page.getByText('山海同行', { exact: true }).first().click();
+    await page.waitForURL(/\/play\?/);
+    await waitForPlayback(page);
+    const address = new URL(page.url());
+    expect(address.searchParams.get('source')).toBe('gamma');
+    expect(address.searchParams.get('prefer')).toBeNull();
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
+    await expect(page.getByTestId('source-row')).toHaveCount(3);
+    await expect(page.getByTestId('source-row').first()).toContainText('1080p');
+  });
 });
 
 test.describe('failure views', () => {

@@ -73,12 +73,16 @@ export function switchPlayer(art: Artplayer, source: PlayerSource): void {
 function skipItems(host: PlayerHost, art: () => Artplayer): Setting[] {
   const timeText = (seconds: number, unset: string) => (seconds > 0 ? formatSkipTime(seconds) : unset);
   const config = host.skipConfig();
-  const markAt = (field: 'intro_time' | 'outro_time') => () => {
-    const position = art().currentTime;
-    if (!(position > 0)) return undefined;
-    void host.saveSkipSettings({ ...host.skipConfig(), [field]: position });
-    return formatSkipTime(position);
-  };
+  // The widget shows whatever the click gives as the item's text, so a click at position 0 gives the
+  // text back unchanged.
+  const markAt =
+    (field: 'intro_time' | 'outro_time') =>
+    (item: { tooltip?: string }): string | undefined => {
+      const position = art().currentTime;
+      if (!(position > 0)) return item.tooltip;
+      void host.saveSkipSettings({ ...host.skipConfig(), [field]: position });
+      return formatSkipTime(position);
+    };
   return [
     {
       html: '跳过片头片尾',
