@@ -90,8 +90,9 @@ describe('home tab', () => {
     );
     renderHome();
     await waitFor(() => expect(douban.fetch).toHaveBeenCalledTimes(3));
+    // Eight per Douban row once the (empty) continue-watching row has gone.
+    await waitFor(() => expect(screen.getAllByTestId('row-placeholder')).toHaveLength(24));
     expect(screen.queryByText('热门')).toBeNull();
-    expect(screen.getAllByTestId('row-placeholder')).toHaveLength(24);
     await act(async () => finishShows(list('show')));
     expect(screen.getByText('热门')).toBeInTheDocument();
     expect(screen.getByText('show')).toBeInTheDocument();
@@ -152,6 +153,15 @@ describe('favourites tab', () => {
     expect(subscriberCount('favoritesUpdated')).toBe(1);
     await user.click(screen.getByRole('button', { name: '首页' }));
     expect(subscriberCount('favoritesUpdated')).toBe(0);
+  });
+
+  it('ends its subscriptions when the screen closes', async () => {
+    const { unmount } = renderHome();
+    await userEvent.click(screen.getByRole('button', { name: '收藏夹' }));
+    await screen.findByText('暂无收藏内容');
+    unmount();
+    expect(subscriberCount('favoritesUpdated')).toBe(0);
+    expect(subscriberCount('playRecordsUpdated')).toBe(0);
   });
 
   it('follows announcements and clears', async () => {
