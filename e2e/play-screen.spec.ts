@@ -260,6 +260,9 @@ test('the ad filter switch rebuilds the player and resumes where it was', async 
   await answerSources(page, catalog('广告测试', 'ads'));
   await page.goto(playUrl({ source: 'beta', id: 'ads-beta', title: '广告测试', year: '2024' }));
   await waitForPlayback(page, 3);
+  // A volume the user chose survives the rebuilt player.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBeCloseTo(0.3);
   const before = await currentTime(page);
   const oldVideo = await video(page).elementHandle();
   await page.locator('.art-control-setting').click();
@@ -268,6 +271,7 @@ test('the ad filter switch rebuilds the player and resumes where it was', async 
   await waitForTime(page, before - 0.5);
   expect((await seeks(page)).some((t) => Math.abs(t - before) < 0.5)).toBe(true);
   expect(await oldVideo!.evaluate((v) => v.isConnected)).toBe(false);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBeCloseTo(0.3);
 });
 
 test('leaving the screen stops every media request', async ({ page }) => {

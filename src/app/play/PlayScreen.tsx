@@ -53,7 +53,8 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
 
   return (
     <div className="flex flex-col gap-4 px-4 py-4 md:px-8">
-      <h1 className="text-xl font-semibold" data-testid="play-heading">
+      {/* Clear of the frame's back button and theme switch, which sit over the top corners on wide screens. */}
+      <h1 className="text-xl font-semibold md:pr-12 md:pl-6" data-testid="play-heading">
         {heading}
         {c.totalEpisodes > 1 && <span className="text-gray-500">{` > 第 ${c.episodeIndex + 1} 集`}</span>}
       </h1>
