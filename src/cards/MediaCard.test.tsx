@@ -223,6 +223,20 @@ describe('Douban card', () => {
   });
 });
 
+describe('card link', () => {
+  it.each([{ ctrlKey: true }, { metaKey: true }, { shiftKey: true }, { button: 1 }])(
+    'leaves a modified or middle click (%o) to the browser',
+    (modifier) => {
+      renderCard({ from: 'favorite', source: 's', id: '1', title: '海' });
+      const link = screen.getByRole('link');
+      expect(link).toHaveAttribute('href', '/play?source=s&id=1&title=%E6%B5%B7');
+      // jsdom does not open tabs; what matters is that the page itself stays put.
+      fireEvent.click(link, modifier);
+      expect(screen.queryByLabelText('address')).toBeNull();
+    },
+  );
+});
+
 describe('poster', () => {
   it('shows the shimmer until the poster has loaded and loads it through the image proxy without referrer', () => {
     localStorage.setItem('imageProxyUrl', 'https://proxy.example/?url=');

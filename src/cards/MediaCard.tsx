@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { Link } from 'react-router';
+import { useNavigate } from 'react-router';
 import { CircleCheck, ExternalLink, Heart, Play } from 'lucide-react';
 import { resolveImageUrl } from '../config/proxy.ts';
 import {
@@ -155,15 +155,23 @@ function MediaCardView(props: MediaCardProps) {
   }
 
   const address = playAddress(variant, group, values);
+  const navigate = useNavigate();
+  // A plain link rather than the router's: hundreds of router links cost a visible share of the
+  // grid's first render. Modified and middle clicks keep the browser's own handling (a new tab).
+  function openInPage(event: MouseEvent, to: string) {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    navigate(to);
+  }
   const badge = episodeBadge(values.episodes, currentEpisode);
-  const posterUrl = values.poster ? resolveImageUrl(values.poster) : '';
+  const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
     <>
       <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm dark:bg-gray-800">
         {!posterLoaded && <SkeletonBlock aspectRatio={2 / 3} />}
         {/* Created once near the screen, like the favourite lookup: off-screen posters cost nothing. */}
-        {posterUrl && seen && (
+        {posterUrl && (
           <img
             src={posterUrl}
             alt={values.title}
@@ -237,12 +245,13 @@ function MediaCardView(props: MediaCardProps) {
       onFocus={pointAt}
     >
       {address ? (
-        <Link
-          to={address}
+        <a
+          href={address}
+          onClick={(event) => openInPage(event, address)}
           className="block rounded-lg focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent"
         >
           {body}
-        </Link>
+        </a>
       ) : (
         <div>{body}</div>
       )}
