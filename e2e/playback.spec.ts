@@ -108,3 +108,12 @@ test('with the ad filter off, the playlist reaches the engine byte for byte as s
   expect(seen.text).toBe(fs.readFileSync('fixtures/media/ads.m3u8', 'utf8'));
   expect(seen.counters).toEqual([0, 0, 1, 1, 2, 2, 2]);
 });
+
+test('a second stream on the same element replaces the first engine', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await page.evaluate(
+    ([a, b]) => window.harness.replaceStream(a, b),
+    [`${media.url}/360p/index.m3u8`, `${media.url}/1080p/index.m3u8`],
+  );
+  expect(outcome).toEqual({ firstDetached: true, replaced: true, width: 1920 });
+});

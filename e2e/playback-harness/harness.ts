@@ -60,6 +60,23 @@ const harness = {
       ms: performance.now() - start,
     };
   },
+  /** Two streams one after the other on one element: the first engine must be gone before the second. */
+  async replaceStream(first: string, second: string) {
+    const video = document.createElement('video');
+    video.muted = true;
+    document.getElementById('stage')!.appendChild(video);
+    playHlsStream(video, first, false);
+    const firstEngine = engineOf(video)!;
+    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+    playHlsStream(video, second, true);
+    const secondEngine = engineOf(video)!;
+    const firstDetached = firstEngine.media === null;
+    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+    const result = { firstDetached, replaced: secondEngine !== firstEngine, width: video.videoWidth };
+    secondEngine.destroy();
+    video.remove();
+    return result;
+  },
   /** Plays an HLS address through the engine and reports what the engine saw, until the end of the media. */
   async playHls(address: string, adFilter: boolean, playbackRate = 4) {
     const video = document.createElement('video');
