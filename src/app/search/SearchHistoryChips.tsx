@@ -39,9 +39,12 @@ export function SearchHistoryChips({ history, onPick, onDrop, onClear }: SearchH
               type="button"
               aria-label="删除搜索历史"
               onClick={() => onDrop(term)}
-              className="absolute -top-1.5 -right-1.5 flex size-5 items-center justify-center rounded-full bg-gray-400 text-white opacity-0 transition-opacity group-hover:opacity-100 group-focus-within:opacity-100 hover:bg-red-500 focus-visible:outline-2 focus-visible:outline-accent pointer-coarse:opacity-100 dark:bg-gray-600"
+              // A 40 px target around the small circle, so a finger can hit it.
+              className="group/delete absolute -top-3.5 -right-3.5 flex size-10 items-center justify-center rounded-full opacity-0 transition-opacity group-hover:opacity-100 group-focus-within:opacity-100 focus-visible:outline-2 focus-visible:-outline-offset-8 focus-visible:outline-accent pointer-coarse:opacity-100"
             >
-              <X className="size-3" />
+              <span className="flex size-5 items-center justify-center rounded-full bg-gray-400 text-white group-hover/delete:bg-red-500 dark:bg-gray-600">
+                <X className="size-3" />
+              </span>
             </button>
           </li>
         ))}
