@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { AdminConfig, SourceEntry } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -50,6 +51,12 @@ function record(body: unknown): Record<string, unknown> {
  */
 export class AdminService {
   private memory: SavedConfig;
+  /**
+   * The last blob read and what it restored to. Searches read the config on every request; every
+   * save stamps the blob with a new revision, so an unchanged blob is recognised without comparing it.
+   */
+  private last: { revision: unknown; config: SavedConfig } | null = null;
+  private readonly setups = new WeakMap<SavedConfig, SearchSetup>();
   // Changes are read-modify-write of one blob: one at a time in this process, so none is lost.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -66,7 +73,14 @@ export class AdminService {
 
   async saved(): Promise<SavedConfig> {
     if (!this.store) return this.memory;
-    return restoreConfig(await this.store.getAdminConfig(), this.first);
+    // Read on every call, so a change made through another instance on the same store counts at once.
+    const raw = await this.store.getAdminConfig();
+    if (raw === null) return this.first;
+    const revision = raw.Revision;
+    if (typeof revision === 'string' && this.last?.revision === revision) return this.last.config;
+    const config = restoreConfig(raw, this.first);
+    this.last = { revision, config };
+    return config;
   }
 
   async adminConfig(): Promise<AdminConfig> {
@@ -85,11 +99,16 @@ export class AdminService {
   /** Enabled sources in the saved order, with the search limits. */
   async searchSetup(): Promise<SearchSetup> {
     const saved = await this.saved();
-    return {
-      sources: saved.SourceConfig.filter((s) => !s.disabled),
-      maxPage: saved.SiteConfig.SearchDownstreamMaxPage,
-      cacheSeconds: saved.SiteConfig.SiteInterfaceCacheTime,
-    };
+    let setup = this.setups.get(saved);
+    if (!setup) {
+      setup = {
+        sources: saved.SourceConfig.filter((s) => !s.disabled),
+        maxPage: saved.SiteConfig.SearchDownstreamMaxPage,
+        cacheSeconds: saved.SiteConfig.SiteInterfaceCacheTime,
+      };
+      this.setups.set(saved, setup);
+    }
+    return setup;
   }
 
   /** An enabled source by key, for detail lookups. */
@@ -107,7 +126,7 @@ export class AdminService {
   private change(update: (saved: SavedConfig) => SavedConfig): Promise<void> {
     return this.exclusive(async () => {
       const next = update(await this.saved());
-      if (this.store) await this.store.setAdminConfig({ ...next });
+      if (this.store) await this.store.setAdminConfig({ ...next, Revision: randomUUID() });
       else this.memory = next;
     });
   }

@@ -33,6 +33,7 @@ export interface SearchServiceOptions {
 export class SearchService {
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly fetchJson: FetchJson;
+  private readonly fingerprints = new WeakMap<SearchSetup, string>();
 
   constructor(private readonly options: SearchServiceOptions) {
     this.fetchJson = options.fetchJson ?? ((url) => fetchUpstreamJson(url, { timeoutMs: options.timeoutMs }));
@@ -51,11 +52,7 @@ export class SearchService {
     if (term === '') return '[]';
     const setup = await this.options.setup();
     // The key names the source setup, so a changed source list or page limit never serves old answers.
-    const fingerprint = createHash('sha256')
-      .update(JSON.stringify([setup.maxPage, setup.sources.map((s) => [s.key, s.name, s.api])]))
-      .digest('base64url')
-      .slice(0, 16);
-    const key = `search:${fingerprint}:${term}`;
+    const key = `search:${this.fingerprint(setup)}:${term}`;
 
     const shared = this.inFlight.get(key);
     if (shared) return shared;
@@ -66,6 +63,18 @@ export class SearchService {
     } finally {
       this.inFlight.delete(key);
     }
+  }
+
+  private fingerprint(setup: SearchSetup): string {
+    let fingerprint = this.fingerprints.get(setup);
+    if (fingerprint === undefined) {
+      fingerprint = createHash('sha256')
+        .update(JSON.stringify([setup.maxPage, setup.sources.map((s) => [s.key, s.name, s.api])]))
+        .digest('base64url')
+        .slice(0, 16);
+      this.fingerprints.set(setup, fingerprint);
+    }
+    return fingerprint;
   }
 
   private async runRound(key: string, term: string, setup: SearchSetup): Promise<string> {
