@@ -365,6 +365,9 @@ test.describe('failure views', () => {
     await answerSources(page, results);
     await page.goto(playUrl({ source: 'alpha', id: 'dead-alpha', title: '坏源测试', year: '2024' }));
     await expect(page.getByTestId('play-heading')).toHaveText('坏源测试 > 第 1 集', { timeout: 15_000 });
+    // Recovery restarts loading after fatal network errors, but the dead address is not hammered.
+    await page.waitForTimeout(3000);
+    expect(hosts[0].requests.filter((r) => r.startsWith('GET /missing/')).length).toBeLessThan(20);
     await page.getByRole('tab', { name: '换源' }).click();
     await page.getByTestId('source-row').filter({ hasText: '贝塔' }).click();
     await waitForPlayback(page);
