@@ -304,6 +304,28 @@ test('an ".mp4" film plays without the HLS engine; a single episode shows only t
   await expect(page.getByRole('tab', { name: '换源' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('"f" enters and leaves full screen; leaving undoes every style entering set', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('全屏测试', 'full'));
+  await page.goto(playUrl({ source: 'beta', id: 'full-beta', title: '全屏测试', year: '2024' }));
+  await waitForPlayback(page);
+  const root = page.locator('[data-testid="player-area"] .art-video-player');
+  const styleBefore = await root.getAttribute('style');
+  await page.keyboard.press('f');
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+  await expect(root).toHaveCSS('position', 'fixed');
+  await expect(root).toHaveCSS('z-index', '9999');
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+  await page.keyboard.press('f');
+  await page.waitForFunction(() => document.fullscreenElement === null);
+  await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('');
+  expect(await root.getAttribute('style')).toBe(styleBefore);
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
+    'width=device-width, initial-scale=1.0, viewport-fit=cover',
+  );
+});
+
 test.describe('with the server searching three fake video sources', () => {
   // "山海同行" is a film at all three sources: 360p at alpha, 720p at beta, 1080p at gamma, each source
   // streaming from its own media host.
