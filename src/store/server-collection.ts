@@ -3,6 +3,24 @@ import { emptyCollection, type CollectionData, type CollectionKind } from './col
 import { announceCollection } from './events.ts';
 import { fetchCollection } from './server-transport.ts';
 
+const inFlight = new Map<string, Promise<unknown>>();
+
+/**
+ * One GET per collection at a time for loads: a screen full of cards each checking its favourite
+ * state would otherwise send one request per card. Every caller still judges the shared answer on its
+ * own. The refetch after a failed write does not join, so it always asks after the failure.
+ */
+function loadFromServer<K extends CollectionKind>(kind: K): Promise<CollectionData[K]> {
+  // Keyed by user too: an answer asked for one account is never handed to the next one.
+  const key = `${UserCacheManager.getInstance().getCurrentUsername() ?? ''}\n${kind}`;
+  let request = inFlight.get(key) as Promise<CollectionData[K]> | undefined;
+  if (!request) {
+    request = fetchCollection(kind).finally(() => inFlight.delete(key));
+    inFlight.set(key, request);
+  }
+  return request;
+}
+
 /**
  * Server-mode load: a valid cached copy (even an empty one) answers at once and is re-synced in the
  * background; without one the server is asked and its answer cached. Returns undefined after logging
@@ -19,7 +37,7 @@ export async function loadServerCollection<K extends CollectionKind>(
     return cached;
   }
   try {
-    const data = await fetchCollection(kind);
+    const data = await loadFromServer(kind);
     manager.cache(kind, data);
     return data;
   } catch (error) {
@@ -33,7 +51,7 @@ export async function loadServerCollection<K extends CollectionKind>(
  * time of the answer). Key order counts: a reordered map is a different answer and replaces the cache.
  */
 function resyncInBackground(kind: CollectionKind, returnedText: string, syncLog: string): void {
-  fetchCollection(kind).then(
+  loadFromServer(kind).then(
     (data) => {
       if (JSON.stringify(data) === returnedText) return;
       UserCacheManager.getInstance().cache(kind, data);

@@ -180,11 +180,26 @@ describe('loading through the per-user cache', () => {
     expect(warnLog).toHaveBeenCalledWith('后台同步搜索历史失败:', expect.any(Error));
   });
 
-  it('answers checkFavorite from a valid cache at once and re-syncs it', async () => {
+  it('answers checkFavorite from a valid cache at once and re-syncs it once for checks in flight together', async () => {
     manager.cacheFavorites({ 'a+1': favorite('x') });
-    fetchDouble.answer(() => new Promise(() => {}));
+    let answer!: () => void;
+    fetchDouble.answer(
+      () =>
+        new Promise<Reply>(
+          (resolve) => (answer = () => resolve({ status: 200, body: { 'a+2': favorite('y') } })),
+        ),
+    );
     expect(await checkFavorite('a', '1')).toBe(true);
     expect(await checkFavorite('a', '2')).toBe(false);
+    expect(fetchDouble.requests).toHaveLength(1);
+    answer();
+    await settle();
+    // Each check judges the shared answer against what it returned, so both announce it.
+    expect(events).toEqual([
+      ['favoritesUpdated', { 'a+2': favorite('y') }],
+      ['favoritesUpdated', { 'a+2': favorite('y') }],
+    ]);
+    expect(await checkFavorite('a', '2')).toBe(true);
     expect(fetchDouble.requests).toHaveLength(2);
   });
 
