@@ -8,6 +8,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
+  // Each test file starts its own server and fake upstreams; on a busy machine the first screen can take
+  // longer than Playwright's 5 s default to appear.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     browserName: 'chromium',
