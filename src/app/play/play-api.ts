@@ -1,24 +1,33 @@
 import type { SearchResult } from '../../types/records.ts';
 
+/**
+ * GET a JSON answer. Whatever goes wrong short of an abort (offline, a refused request, a failed status,
+ * an answer that is not JSON) fails with the one Chinese message users see.
+ */
+async function getJson(address: string, message: string, signal?: AbortSignal): Promise<unknown> {
+  try {
+    const response = await fetch(address, { signal });
+    if (!response.ok) throw new Error(`${response.status}`);
+    return await response.json();
+  } catch (failure) {
+    if (failure instanceof DOMException && failure.name === 'AbortError') throw failure;
+    throw new Error(message, { cause: failure });
+  }
+}
+
 /** GET /api/search: every result of the term at every source. */
 export async function requestSearch(term: string, signal?: AbortSignal): Promise<SearchResult[]> {
-  const response = await fetch(`/api/search?q=${encodeURIComponent(term.trim())}`, { signal });
-  if (!response.ok) throw new Error('搜索失败');
-  const body = (await response.json()) as { results?: unknown };
+  const body = (await getJson(`/api/search?q=${encodeURIComponent(term.trim())}`, '搜索失败', signal)) as {
+    results?: unknown;
+  } | null;
   if (!Array.isArray(body?.results)) throw new Error('搜索失败');
   return body.results as SearchResult[];
 }
 
 /** GET /api/detail: one title at one source, for an address whose copy the search did not find. */
 export async function requestDetail(source: string, id: string, signal?: AbortSignal): Promise<SearchResult> {
-  const response = await fetch(
-    `/api/detail?source=${encodeURIComponent(source)}&id=${encodeURIComponent(id)}`,
-    {
-      signal,
-    },
-  );
-  if (!response.ok) throw new Error('获取视频详情失败');
-  const body = (await response.json()) as SearchResult | null;
+  const address = `/api/detail?source=${encodeURIComponent(source)}&id=${encodeURIComponent(id)}`;
+  const body = (await getJson(address, '获取视频详情失败', signal)) as SearchResult | null;
   if (!body || typeof body !== 'object' || !Array.isArray(body.episodes)) throw new Error('获取视频详情失败');
   return body;
 }

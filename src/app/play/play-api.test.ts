@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestDetail, requestSearch } from './play-api.ts';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('play screen requests', () => {
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a failed status', async () => new Response('{}', { status: 502 })],
+    ['an answer that is not JSON', async () => new Response('<html>')],
+    ['an answer without results', async () => new Response('{"error":"x"}')],
+  ])('a search that fails by %s reads "搜索失败"', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    await expect(requestSearch(' 片名 ')).rejects.toThrow(/^搜索失败$/);
+  });
+
+  it('sends the trimmed, percent-encoded term and the encoded detail keys', async () => {
+    const fetch = vi.fn(async () => new Response('{"results":[]}'));
+    vi.stubGlobal('fetch', fetch);
+    await requestSearch(' 山 & 海 ');
+    expect(fetch).toHaveBeenLastCalledWith('/api/search?q=%E5%B1%B1%20%26%20%E6%B5%B7', expect.anything());
+    fetch.mockImplementation(async () => new Response('{"episodes":[]}'));
+    await requestDetail('a&b', '1/2');
+    expect(fetch).toHaveBeenLastCalledWith('/api/detail?source=a%26b&id=1%2F2', expect.anything());
+  });
+
+  it('a detail that fails reads "获取视频详情失败"', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 404 })),
+    );
+    await expect(requestDetail('a', '1')).rejects.toThrow(/^获取视频详情失败$/);
+  });
+});
