@@ -167,9 +167,16 @@ describe('POST /api/admin/user', () => {
       targetPassword: 'fresh-pass-9',
       action: 'changePassword',
     });
-    await expect(signInCookie(app, 'usr2', 'fresh-pass-9')).resolves.toContain('=');
+    cookies.usr2 = await signInCookie(app, 'usr2', 'fresh-pass-9');
+    await post('usr2', '/api/searchhistory', { keyword: '长街夜话' });
+    expect((await get('usr2', '/api/searchhistory')).json()).toEqual(['长街夜话']);
+
     await post('owner', '/api/admin/user', { targetUsername: 'usr2', action: 'deleteUser' });
     expect(await user('usr2')).toBeUndefined();
+    // The name taken again starts with nothing of the deleted user's data.
+    await post('owner', '/api/admin/user', { targetUsername: 'usr2', targetPassword: PASS, action: 'add' });
+    cookies.usr2 = await signInCookie(app, 'usr2', PASS);
+    expect((await get('usr2', '/api/searchhistory')).json()).toEqual([]);
   });
 
   it.each([

@@ -101,6 +101,24 @@ describe('search across sources', () => {
     expect(fakes.down.requests).toHaveLength(2);
   });
 
+  it('keeps page 1 when a later page fails, and caches for SiteInterfaceCacheTime', async () => {
+    const ttls: number[] = [];
+    const cache = memoryTextCache();
+    const search = new SearchService({
+      setup: async () => ({ sources: [site('a')], maxPage: 3, cacheSeconds: 90 }),
+      cache: { cacheGet: cache.cacheGet, cacheSet: async (k, v, ttl) => void ttls.push(ttl) },
+      timeoutMs: 1000,
+      // Pages 2 and 3 fail as a source under load does.
+      fetchJson: async (url) => {
+        if (!url.endsWith('pg=1')) throw new Error('HTTP status 502');
+        return (await fetch(url)).json();
+      },
+      log,
+    });
+    expect((await search.search('测试片')).map((r) => r.id)).toEqual(['a1', 'a2']);
+    expect(ttls).toEqual([90_000]);
+  });
+
   it('answers an empty term with nothing and asks no source', async () => {
     fakes.a.requests.length = 0;
     expect(await service([site('a')]).search('   ')).toEqual([]);
