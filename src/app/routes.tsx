@@ -1,33 +1,34 @@
-import { lazy, Suspense } from 'react';
-import { Route, Routes } from 'react-router';
+import type { ComponentType } from 'react';
+import { Outlet, type RouteObject } from 'react-router';
 
-// Every screen is its own chunk, so the home screen never downloads the player or the console.
-const HomeScreen = lazy(() => import('./home/HomeScreen.tsx'));
-const SearchScreen = lazy(() => import('./search/SearchScreen.tsx'));
-const PlayScreen = lazy(() => import('./play/PlayScreen.tsx'));
-const DoubanScreen = lazy(() => import('./douban/DoubanScreen.tsx'));
-const AdminScreen = lazy(() => import('./admin/AdminScreen.tsx'));
-const LoginScreen = lazy(() => import('./login/LoginScreen.tsx'));
-const WarningScreen = lazy(() => import('./warning/WarningScreen.tsx'));
-const BridgeTestScreen = lazy(() => import('../diagnostics/BridgeTestScreen.tsx'));
-const FullscreenDemoScreen = lazy(() => import('../diagnostics/FullscreenDemoScreen.tsx'));
-const NotFoundScreen = lazy(() => import('./not-found/NotFoundScreen.tsx'));
+type ScreenModule = { default: ComponentType };
 
-export function AppRoutes() {
-  return (
-    <Suspense fallback={null}>
-      <Routes>
-        <Route path="/" element={<HomeScreen />} />
-        <Route path="/search" element={<SearchScreen />} />
-        <Route path="/play" element={<PlayScreen />} />
-        <Route path="/douban" element={<DoubanScreen />} />
-        <Route path="/admin" element={<AdminScreen />} />
-        <Route path="/login" element={<LoginScreen />} />
-        <Route path="/warning" element={<WarningScreen />} />
-        <Route path="/bridge-test" element={<BridgeTestScreen />} />
-        <Route path="/fullscreen-demo" element={<FullscreenDemoScreen />} />
-        <Route path="*" element={<NotFoundScreen />} />
-      </Routes>
-    </Suspense>
-  );
+/**
+ * Every screen is its own chunk, so the home screen never downloads the player or the console. The
+ * router loads a screen's chunk before it shows the screen: no Suspense boundary holds back the first
+ * paint of a chunk that has already arrived, and a navigation keeps the old screen until the new one
+ * is ready.
+ */
+function screen(load: () => Promise<ScreenModule>): RouteObject['lazy'] {
+  return async () => ({ Component: (await load()).default });
 }
+
+export const routes: RouteObject[] = [
+  {
+    element: <Outlet />,
+    // Nothing to show while the first screen's chunk loads; the pre-paint theme already coloured the page.
+    HydrateFallback: () => null,
+    children: [
+      { path: '/', lazy: screen(() => import('./home/HomeScreen.tsx')) },
+      { path: '/search', lazy: screen(() => import('./search/SearchScreen.tsx')) },
+      { path: '/play', lazy: screen(() => import('./play/PlayScreen.tsx')) },
+      { path: '/douban', lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
+      { path: '/admin', lazy: screen(() => import('./admin/AdminScreen.tsx')) },
+      { path: '/login', lazy: screen(() => import('./login/LoginScreen.tsx')) },
+      { path: '/warning', lazy: screen(() => import('./warning/WarningScreen.tsx')) },
+      { path: '/bridge-test', lazy: screen(() => import('../diagnostics/BridgeTestScreen.tsx')) },
+      { path: '/fullscreen-demo', lazy: screen(() => import('../diagnostics/FullscreenDemoScreen.tsx')) },
+      { path: '*', lazy: screen(() => import('./not-found/NotFoundScreen.tsx')) },
+    ],
+  },
+];
