@@ -163,8 +163,13 @@ test('sources are added, disabled (search stops using them), dragged into a new 
   await page.mouse.up();
   await expect.poll(() => sourceKeys(page)).toEqual(['beta', 'alpha']);
 
-  await page.getByRole('button', { name: '保存排序' }).click();
-  await expect(page.getByRole('button', { name: '保存排序' })).toHaveCount(0);
+  // The drag kit swallows clicks for 50 ms after a drop, so a click that follows the drop at once may
+  // be lost; press again until the saved order has cleared the button.
+  const save = page.getByRole('button', { name: '保存排序' });
+  await expect(async () => {
+    if ((await save.count()) > 0) await save.click({ timeout: 1000 });
+    await expect(save).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
   await page.reload();
   await page.getByRole('button', { name: '视频源配置' }).click();
   await expect.poll(() => sourceKeys(page)).toEqual(['beta', 'alpha']);
