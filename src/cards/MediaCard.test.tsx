@@ -149,6 +149,19 @@ describe('favourite heart', () => {
     expect(screen.getByRole('button', { name: '取消收藏' })).toBeInTheDocument();
   });
 
+  it('keeps what the store announced over a first lookup that answers later', async () => {
+    let answerLookup: (answer: boolean) => void = () => {};
+    store.checkFavorite.mockImplementationOnce(() => new Promise((resolve) => (answerLookup = resolve)));
+    renderCard(single);
+    await waitFor(() => expect(store.checkFavorite).toHaveBeenCalledTimes(1));
+    // The heart is pressed while the lookup is still on the wire; the store announces the new map.
+    announceFavorites({
+      'src+7': { title: '长夜', source_name: '', cover: '', total_episodes: 1, save_time: 1 },
+    });
+    await act(async () => answerLookup(false));
+    expect(screen.getByRole('button', { name: '取消收藏' })).toBeInTheDocument();
+  });
+
   it('keeps its state when the store refuses the change', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     store.storeFavorite.mockRejectedValueOnce(new Error('保存收藏失败: 500'));

@@ -102,16 +102,20 @@ function MediaCardView(props: MediaCardProps) {
   useEffect(() => {
     if (variant === 'douban' || !source || !id || !seen) return;
     let live = true;
+    // An announcement carries the newest map. A lookup that answers after one (a heart pressed while
+    // the first lookup was still on the wire) read older data and must not flip the heart back.
+    let announced = false;
     checkFavorite(source, id).then(
       (answer) => {
-        if (live) setFavourited(answer);
+        if (live && !announced) setFavourited(answer);
       },
       (error: unknown) => reportFailure('检查收藏状态失败', error),
     );
     const key = makeRecordKey(source, id);
-    const stop = watchDataEvent('favoritesUpdated', (favorites) =>
-      setFavourited(Object.hasOwn(favorites, key)),
-    );
+    const stop = watchDataEvent('favoritesUpdated', (favorites) => {
+      announced = true;
+      setFavourited(Object.hasOwn(favorites, key));
+    });
     return () => {
       live = false;
       stop();
