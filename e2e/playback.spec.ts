@@ -117,3 +117,50 @@ test('a second stream on the same element replaces the first engine', async ({ p
   );
   expect(outcome).toEqual({ firstDetached: true, replaced: true, width: 1920 });
 });
+
+test.describe('recovery from fatal errors during playback', () => {
+  const state = (page: Page) => page.evaluate(() => window.harness.running()!);
+  test.afterEach(async ({ page }) => {
+    await page.evaluate(() => window.harness.stopHls());
+  });
+
+  test('fragments failing for a while: loading restarts after each fatal network error and playback goes on', async ({
+    page,
+  }) => {
+    let failing = true;
+    // The last three of the five 2 s fragments answer 503 until the engine has given up twice.
+    await page.route(
+      (url) => url.origin === media.url && /^\/720p\/seg00[234]\.ts$/.test(url.pathname),
+      (route) => (failing ? route.fulfill({ status: 503, body: 'busy' }) : route.continue()),
+    );
+    await openHarness(page);
+    await page.evaluate((url) => window.harness.startHls(url), `${media.url}/720p/index.m3u8`);
+    await page.waitForFunction(
+      () => window.harness.running()!.errors.filter((e) => e === 'networkError fragLoadError').length >= 2,
+    );
+    // Stalled at the end of what could be loaded, still meaning to play.
+    const stalled = await state(page);
+    expect(stalled.time).toBeLessThan(4.2);
+    expect(stalled.paused).toBe(false);
+    failing = false;
+    await page.waitForFunction(() => window.harness.running()!.time > 6, undefined, { timeout: 15_000 });
+    expect((await state(page)).paused).toBe(false);
+  });
+
+  test('a fatal media error: the engine recovers the media and a pause and a play wake the element', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate((url) => window.harness.startHls(url), `${media.url}/720p/index.m3u8`);
+    await page.waitForFunction(() => window.harness.running()!.time > 1);
+    const before = await state(page);
+    await page.evaluate(() => window.harness.reportFatalMediaError());
+    await page.waitForFunction(() => window.harness.running()!.events.join(' ').endsWith('pause play'));
+    const at = (await state(page)).time;
+    await page.waitForFunction((t) => window.harness.running()!.time > t + 1, at);
+    const after = await state(page);
+    expect(after.paused).toBe(false);
+    // Re-attaching the media may start it once by itself; the nudge's pause and play come last.
+    expect(after.events.slice(before.events.length).join(' ')).toMatch(/^(play )?pause play$/);
+  });
+});

@@ -26,8 +26,56 @@ function copy(source: string, address: string): SearchResult {
   };
 }
 
+/** The element of `startHls`, left running for the test to watch. */
+let running: { video: HTMLVideoElement; errors: string[]; events: string[] } | undefined;
+
 const harness = {
   probeStream,
+  /**
+   * Starts an address through playHlsStream, muted and playing, and leaves it running. Its fragment
+   * retries are cut to one after 100 ms, so a failing fragment turns into a fatal network error within
+   * a test's patience rather than after the engine's half minute of backing off.
+   */
+  startHls(address: string) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    document.getElementById('stage')!.appendChild(video);
+    playHlsStream(video, address, false);
+    const engine = engineOf(video)!;
+    engine.config.fragLoadPolicy.default.errorRetry = {
+      maxNumRetry: 1,
+      retryDelayMs: 100,
+      maxRetryDelayMs: 100,
+    };
+    const state = { video, errors: [] as string[], events: [] as string[] };
+    engine.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal) state.errors.push(`${data.type} ${data.details}`);
+    });
+    for (const name of ['pause', 'play']) video.addEventListener(name, () => state.events.push(name));
+    running = state;
+  },
+  /** Position, state, fatal engine errors and pause/play events of the running element so far. */
+  running() {
+    if (!running) return null;
+    const { video, errors, events } = running;
+    return { time: video.currentTime, paused: video.paused, ended: video.ended, errors, events };
+  },
+  /** Reports a fatal media error to the running engine, as the engine does when decoding breaks. */
+  reportFatalMediaError() {
+    engineOf(running!.video)!.trigger(Hls.Events.ERROR, {
+      type: Hls.ErrorTypes.MEDIA_ERROR,
+      details: Hls.ErrorDetails.BUFFER_STALLED_ERROR,
+      fatal: true,
+      error: new Error('decoding broke'),
+    });
+  },
+  stopHls() {
+    if (!running) return;
+    engineOf(running.video)?.destroy();
+    running.video.remove();
+    running = undefined;
+  },
   /** hls.js alone, default settings: from loading the address to the first frame playing. */
   async firstFrame(address: string) {
     const video = document.createElement('video');

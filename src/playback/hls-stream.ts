@@ -122,7 +122,7 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
       case Hls.ErrorTypes.MEDIA_ERROR:
         console.log('媒体错误，尝试恢复...');
         engine.recoverMediaError();
-        nudgeAfterRecovery(video);
+        nudgeAfterRecovery(video, engine);
         break;
       default:
         console.log('无法恢复的错误');
@@ -132,12 +132,18 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
   });
 }
 
-/** After media recovery a playing element can sit on a stalled frame; a pause and a play wake it. */
-function nudgeAfterRecovery(video: HTMLVideoElement): void {
+/**
+ * After media recovery a playing element can sit on a stalled frame; a pause and a play wake it. The
+ * nudge belongs to the engine that recovered: once the element has moved on to another stream (the
+ * next episode) or been released, it would only stutter the new stream or restart a finished one.
+ */
+function nudgeAfterRecovery(video: HTMLVideoElement, engine: Hls): void {
+  const stillOurs = () => engines.get(video) === engine;
   setTimeout(() => {
-    if (video.paused) return;
+    if (!stillOurs() || video.paused) return;
     video.pause();
     setTimeout(() => {
+      if (!stillOurs()) return;
       video.play().catch(() => console.warn('媒体错误恢复后播放失败'));
     }, 100);
   }, 500);
