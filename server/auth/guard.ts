@@ -36,9 +36,16 @@ const STATE_CHANGING_GET = new Set(['/api/admin/reset']);
 
 type Lookup = { user: SessionUser } | { user: null; banned: boolean };
 
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+/**
+ * The path the rules judge: the route the router matched, not the address as sent. The router decodes
+ * percent escapes, so "/api/admin/rese%74" reaches the reset route and "/%61pi/..." an API route; a
+ * check of the raw address would let both slip past. Unmatched requests keep their raw path.
+ */
+function routePath(request: FastifyRequest): string {
+  const matched = request.routeOptions.url;
+  if (matched !== undefined) return matched;
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
 }
 
 /**
@@ -66,7 +73,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   }
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
+    const path = routePath(request);
     const method = request.method;
     const changesState =
       (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);

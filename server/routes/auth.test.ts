@@ -278,6 +278,30 @@ describe('guard', () => {
     expect((await app.inject('/warning')).statusCode).not.toBe(302);
   });
 
+  // The router decodes percent escapes before it picks a route; the rules must judge that route.
+  it.each([
+    ['the reset, cross-site, as /api/admin/rese%74', '/api/admin/rese%74', true, 403],
+    ['the reset, cross-site, as HEAD', '/api/admin/reset', true, 403],
+    [
+      'the Douban list, signed out, as /%61pi/...',
+      '/%61pi/douban/categories?kind=movie&category=a&type=b',
+      false,
+      401,
+    ],
+    ['the search, signed out, as /%61pi/search', '/%61pi/search?q=a', false, 401],
+  ])('guards %s', async (name, url, signedIn, status) => {
+    app = await buildTestApp({ env: { DOUBAN_API_BASE: 'http://127.0.0.1:1' } });
+    await app.storage!.setAdminConfig({ UserConfig: { AllowRegister: true }, Revision: 'kept' });
+    const cookie = signedIn ? await signInCookie(app) : '';
+    const response = await app.inject({
+      method: name.includes('HEAD') ? 'HEAD' : 'GET',
+      url,
+      headers: { cookie, 'sec-fetch-site': 'cross-site' },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(await app.storage!.getAdminConfig()).toMatchObject({ Revision: 'kept' });
+  });
+
   it('answers health without a session, and 503 when the store is gone', async () => {
     app = await buildTestApp();
     expect((await app.inject('/api/health')).json()).toEqual({ ok: true });
