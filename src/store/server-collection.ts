@@ -5,17 +5,25 @@ import { fetchCollection } from './server-transport.ts';
 
 const inFlight = new Map<string, Promise<unknown>>();
 
+// Keyed by user too: an answer asked for one account is never handed to the next one.
+function inFlightKey(kind: CollectionKind): string {
+  return `${UserCacheManager.getInstance().getCurrentUsername() ?? ''}\n${kind}`;
+}
+
 /**
  * One GET per collection at a time for loads: a screen full of cards each checking its favourite
  * state would otherwise send one request per card. Every caller still judges the shared answer on its
  * own. The refetch after a failed write does not join, so it always asks after the failure.
  */
 function loadFromServer<K extends CollectionKind>(kind: K): Promise<CollectionData[K]> {
-  // Keyed by user too: an answer asked for one account is never handed to the next one.
-  const key = `${UserCacheManager.getInstance().getCurrentUsername() ?? ''}\n${kind}`;
+  const key = inFlightKey(kind);
   let request = inFlight.get(key) as Promise<CollectionData[K]> | undefined;
   if (!request) {
-    request = fetchCollection(kind).finally(() => inFlight.delete(key));
+    const own: Promise<CollectionData[K]> = fetchCollection(kind).finally(() => {
+      // A change may have replaced this entry with a newer request already; leave that one.
+      if (inFlight.get(key) === own) inFlight.delete(key);
+    });
+    request = own;
     inFlight.set(key, request);
   }
   return request;
@@ -74,4 +82,7 @@ export function changeServerCollection<K extends CollectionKind>(
   const next = change(manager.getCached(kind) ?? emptyCollection(kind));
   manager.cache(kind, next);
   announceCollection(kind, next);
+  // A GET already on the wire left before this change: a later load that joined it would compare
+  // the changed collection with the older answer and roll every screen back. Later loads ask afresh.
+  inFlight.delete(inFlightKey(kind));
 }

@@ -363,6 +363,34 @@ describe('changes on the server', () => {
     expect(manager.getCachedSearchHistory()).toEqual(['y', 'x']);
     expect(fetchDouble.requests.filter((r) => r.method === 'POST')).toHaveLength(4);
   });
+
+  it('never re-syncs a load after a change with a GET that left before the change', async () => {
+    // A server that takes writes at once and answers each GET later with what it held when asked.
+    let held: Record<string, unknown> = { 'a+1': favorite('x') };
+    const pendingGets: Array<() => void> = [];
+    fetchDouble.answer(({ method, body }) => {
+      if (method === 'POST') {
+        const { key, favorite: value } = body as { key: string; favorite: unknown };
+        held = { ...held, [key]: value };
+        return { status: 200 };
+      }
+      const snapshot = held;
+      return new Promise<Reply>((resolve) =>
+        pendingGets.push(() => resolve({ status: 200, body: snapshot })),
+      );
+    });
+    manager.cacheFavorites({ 'a+1': favorite('x') });
+
+    expect(await checkFavorite('a', '1')).toBe(true);
+    await storeFavorite('b', '2', favorite('y'));
+    expect(await checkFavorite('b', '2')).toBe(true);
+    pendingGets.forEach((answer) => answer());
+    await settle();
+
+    const both = { 'a+1': favorite('x'), 'b+2': favorite('y') };
+    expect(events).toEqual([['favoritesUpdated', both]]);
+    expect(manager.getCachedFavorites()).toEqual(both);
+  });
 });
 
 describe('search history on the server', () => {
