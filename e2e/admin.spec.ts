@@ -1,4 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.ts';
 import { signIn, TEST_OWNER } from './support/auth.ts';
 import { startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
@@ -177,4 +180,106 @@ test('sources are added, disabled (search stops using them), dragged into a new 
   await page.locator('tr[data-key="beta"]').getByRole('button', { name: '启用' }).click();
   await expect(page.locator('tr[data-key="beta"]')).toContainText('启用中');
   expect(await searchedSources(page, '山海')).toEqual(['beta', 'alpha']);
+});
+
+/** One finger, through Chromium's own input pipeline, so touch-action and native scrolling apply. */
+function finger(cdp: CDPSession) {
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    down: (x: number, y: number) => send('touchStart', [{ x, y }]),
+    /** Moves in ten steps from one point to another. */
+    async slide(from: { x: number; y: number }, to: { x: number; y: number }) {
+      for (let step = 1; step <= 10; step++) {
+        await send('touchMove', [
+          { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 },
+        ]);
+      }
+    },
+    up: () => send('touchEnd', []),
+  };
+}
+
+function centre(box: { x: number; y: number; width: number; height: number } | null) {
+  if (!box) throw new Error('element not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('on a phone the source table scrolls inside its section and a finger drags only after resting on the handle', async ({
+  browser,
+}) => {
+  const configFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-admin-touch-')), 'config.json');
+  const api = (key: string) => `https://${key}.example/api.php/provide/vod/with/a/long/path`;
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify({
+      sources: ['k0', 'k1', 'k2'].map((key) => ({ key, name: `${key} 源很长很长的名字`, api: api(key) })),
+    }),
+  );
+  const phoneServer = await startServer({ VELORA_CONFIG: configFile, ANNOUNCEMENT: '' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, phoneServer.url);
+    await page.goto(phoneServer.url + '/admin');
+    await page.getByRole('button', { name: '视频源配置' }).click();
+    const table = page.locator('table', { has: page.locator('tr[data-key]') });
+    const scroller = table.locator('xpath=..');
+    await expect(table.locator('tr[data-key]')).toHaveCount(3);
+    await table.scrollIntoViewIfNeeded();
+
+    // The wide table scrolls within its panel; the page itself never gets wider than the phone.
+    const widths = await scroller.evaluate((el) => ({
+      inner: el.scrollWidth,
+      box: el.clientWidth,
+      page: document.documentElement.scrollWidth,
+    }));
+    expect(widths.inner).toBeGreaterThan(widths.box);
+    expect(widths.page).toBe(375);
+
+    const cdp = await context.newCDPSession(page);
+    const touch = finger(cdp);
+    const scrolled = () => scroller.evaluate((el) => ({ x: el.scrollLeft, page: window.scrollY }));
+    const handle = (key: string) =>
+      page.locator(`tr[data-key="${key}"]`).getByRole('button', { name: /拖动/ });
+
+    // A finger that moves off at once on the handle neither drags nor scrolls: the handle has no
+    // touch panning, and the move breaks the 150 ms rest. It then stays down past the rest time.
+    const before = await scrolled();
+    const start = centre(await handle('k0').boundingBox());
+    await touch.down(start.x, start.y);
+    await touch.slide(start, { x: start.x - 120, y: start.y + 80 });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await expect(handle('k0')).not.toHaveAttribute('aria-pressed', 'true');
+    await touch.up();
+    expect(await scrolled()).toEqual(before);
+    await expect(page.getByRole('button', { name: '保存排序' })).toHaveCount(0);
+    await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
+
+    // The same swipe on a name cell scrolls the table sideways.
+    const cell = centre(await page.locator('tr[data-key="k1"] td').nth(1).boundingBox());
+    await touch.down(cell.x, cell.y);
+    await touch.slide(cell, { x: cell.x - 150, y: cell.y });
+    await touch.up();
+    await expect.poll(async () => (await scrolled()).x).toBeGreaterThan(0);
+    await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
+
+    // Resting on the handle starts the drag; dropping k2 on k0 moves it to the top.
+    await scroller.evaluate((el) => (el.scrollLeft = 0));
+    const from = centre(await handle('k2').boundingBox());
+    const to = centre(await page.locator('tr[data-key="k0"]').boundingBox());
+    await touch.down(from.x, from.y);
+    await expect(handle('k2')).toHaveAttribute('aria-pressed', 'true');
+    await touch.slide(from, { x: from.x, y: to.y });
+    await touch.up();
+    await expect.poll(() => sourceKeys(page)).toEqual(['k2', 'k0', 'k1']);
+    await expect(page.getByRole('button', { name: '保存排序' })).toBeVisible();
+  } finally {
+    await context.close();
+    await phoneServer.stop();
+  }
 });
