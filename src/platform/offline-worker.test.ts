@@ -139,6 +139,9 @@ describe('routes', () => {
     // "ending in" means the end of the whole address, query included.
     ['/api/image?url=cover.png', 'static-image-assets StaleWhileRevalidate'],
     ['/api/auth/session', null],
+    // The reset changes the configuration: a stored answer must never stand in for it.
+    ['/api/admin/reset', null],
+    ['/api/admin/config', 'apis NetworkFirst'],
     ['/api/auth/avatar.png', 'static-image-assets StaleWhileRevalidate'],
     ['/apiary', 'others NetworkFirst'],
     ['https://fonts.gstatic.com/s/inter/v1/inter.woff2', 'google-fonts-webfonts CacheFirst'],

@@ -113,8 +113,13 @@ export const OFFLINE_ROUTES: RuntimeCaching[] = [
   },
   {
     // Sign-in traffic under /api/auth/ matches neither this route nor the next two: never stored.
+    // Neither is the admin reset, the one GET that changes something: a stored "reset done" would be
+    // replayed as success whenever the network fails or takes longer than 10 s.
     urlPattern: ({ url, sameOrigin }) =>
-      sameOrigin && url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/auth/'),
+      sameOrigin &&
+      url.pathname.startsWith('/api/') &&
+      !url.pathname.startsWith('/api/auth/') &&
+      url.pathname !== '/api/admin/reset',
     handler: 'NetworkFirst',
     options: {
       cacheName: API_CACHE,
