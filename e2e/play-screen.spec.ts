@@ -101,6 +101,35 @@ function playUrl(query: Record<string, string>) {
   return `${server.url}/play?${new URLSearchParams(query).toString()}`;
 }
 
+/**
+ * Opens the title from the search screen's card, in-page, as users do; leaving then goes back in-page
+ * too, so the screen is unmounted inside a living document (a full page load would release
+ * everything whatever the screen does).
+ */
+async function openFromSearch(page: Page, title: string) {
+  await page.goto(`${server.url}/search?q=${encodeURIComponent(title)}`);
+  await page.getByText(title, { exact: true }).first().click();
+  await page.waitForURL(/\/play\?/);
+}
+
+/** Media requests the page starts from now on. */
+function watchMediaRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (hosts.some((h) => request.url().startsWith(h.url))) seen.push(request.url());
+  });
+  return seen;
+}
+
+/** Leaves the play screen with the frame's back button and checks that no media request follows. */
+async function leaveAndExpectSilence(page: Page, mediaRequests: string[]) {
+  const before = mediaRequests.length;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL((url) => url.pathname === '/search');
+  await page.waitForTimeout(2500);
+  expect(mediaRequests.slice(before)).toEqual([]);
+}
+
 /** Positions the screen's videos were sought to, in order (media events reach the document's capture phase). */
 const seeks = (page: Page) => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
 
@@ -277,18 +306,37 @@ test('the ad filter switch rebuilds the player and resumes where it was', async 
 test('leaving the screen stops every media request', async ({ page }) => {
   test.setTimeout(60_000);
   await answerSources(page, catalog('离开测试', 'leave'));
-  await page.goto(playUrl({ source: 'beta', id: 'leave-beta', title: '离开测试', year: '2024' }));
+  await openFromSearch(page, '离开测试');
   await waitForPlayback(page);
+  // The sources tab measures nothing more (the start-up measured every copy).
   await page.getByRole('tab', { name: '换源' }).click();
-  const mediaRequests: string[] = [];
-  page.on('request', (request) => {
-    if (hosts.some((h) => request.url().startsWith(h.url))) mediaRequests.push(request.url());
+  // Once the whole stream is buffered the player asks for nothing more by itself, so whatever follows
+  // the back button comes from something the screen failed to release.
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
+    return !!v && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.5;
   });
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname !== '/play');
-  const settled = mediaRequests.length;
-  await page.waitForTimeout(2500);
-  expect(mediaRequests.length).toBe(settled);
+  const mediaRequests = watchMediaRequests(page);
+  await leaveAndExpectSilence(page, mediaRequests);
+});
+
+test('leaving while the copies are measured stops the measuring: no later media request', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('测速离开', 'measuring'));
+  // Fragments never arrive, so the first batch is still measuring (until its 4 s limit) when the user
+  // leaves, and the second batch has not begun.
+  await page.route(
+    (url) => url.pathname.endsWith('.ts'),
+    () => undefined,
+  );
+  const mediaRequests = watchMediaRequests(page);
+  // The group's card asks for the best copy: three copies measured two at once, then the third.
+  await openFromSearch(page, '测速离开');
+  await expect(page.getByText('⚡ 正在优选最佳播放源...')).toBeVisible();
+  await expect.poll(() => mediaRequests.length).toBeGreaterThan(0);
+  await leaveAndExpectSilence(page, mediaRequests);
 });
 
 test('an ".mp4" film plays without the HLS engine; a single episode shows only the sources tab', async ({

@@ -61,10 +61,20 @@ export function engineOf(video: HTMLMediaElement): Hls | undefined {
 
 export function destroyEngine(video: HTMLMediaElement | null | undefined): void {
   if (!video) return;
+  dropSourceChildren(video);
   const engine = engines.get(video);
   if (!engine) return;
   engines.delete(video);
   engine.destroy();
+}
+
+/**
+ * The source child kept for casting is a second way to the stream. An engine that lets go of the
+ * element clears its `src` and reloads it, and Chromium, which plays HLS by itself now, then loads the
+ * source child and goes on streaming: after the screen has gone, from a player nobody sees.
+ */
+function dropSourceChildren(video: HTMLMediaElement): void {
+  for (const source of Array.from(video.querySelectorAll('source'))) source.remove();
 }
 
 /** Keeps one source child with the address on the element and allows remote playback (casting). */
@@ -126,7 +136,10 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
         break;
       default:
         console.log('无法恢复的错误');
-        if (engines.get(video) === engine) engines.delete(video);
+        if (engines.get(video) === engine) {
+          engines.delete(video);
+          dropSourceChildren(video);
+        }
         engine.destroy();
     }
   });

@@ -69,4 +69,18 @@ describe('pickBestSource', () => {
     const picked = await pickBestSource(list, async () => same);
     expect(picked.choice.source).toBe('a');
   });
+
+  it('measures nothing more once the screen has been left during the first batch', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const leaving = new AbortController();
+    const probe = vi.fn(async (_address: string, signal?: AbortSignal) => {
+      await Promise.resolve();
+      leaving.abort();
+      if (signal?.aborted) throw new Error('Probe aborted');
+      return { quality: '720p', loadSpeed: '1.0 MB/s', pingTime: 80 };
+    });
+    const list = [candidate('a'), candidate('b'), candidate('c'), candidate('d')];
+    await pickBestSource(list, probe, leaving.signal);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual(['https://cdn/a/1.m3u8', 'https://cdn/b/1.m3u8']);
+  });
 });

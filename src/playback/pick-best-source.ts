@@ -21,6 +21,8 @@ export async function pickBestSource(
   if (candidates.length === 1) return { choice: candidates[0] };
 
   const outcomes = await runInTwoBatches(candidates, async (candidate) => {
+    // Left during the first batch: the second measures nothing.
+    if (signal?.aborted) return undefined;
     const address = probeAddress(candidate);
     if (!address) {
       console.warn(`播放源 ${candidate.source_name} 没有可用的播放地址`);

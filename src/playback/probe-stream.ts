@@ -12,6 +12,9 @@ export const PROBE_TIME_LIMIT_MS = 4000;
  * An abort (the user left the screen) fails it at once, so no measurement keeps downloading.
  */
 export function probeStream(address: string, signal?: AbortSignal): Promise<ProbeResult> {
+  // Checked before anything is built: a probe of the second batch starting after the user has left
+  // would otherwise still send its HEAD request and open an engine.
+  if (signal?.aborted) return Promise.reject(new Error('Probe aborted'));
   return new Promise<ProbeResult>((resolve, reject) => {
     const video = document.createElement('video');
     video.muted = true;
@@ -58,7 +61,6 @@ export function probeStream(address: string, signal?: AbortSignal): Promise<Prob
 
     const timer = setTimeout(() => fail('Timeout loading video metadata'), PROBE_TIME_LIMIT_MS);
     const onAbort = () => fail('Probe aborted');
-    if (signal?.aborted) return void fail('Probe aborted');
     signal?.addEventListener('abort', onAbort, { once: true });
 
     hls.on(Hls.Events.FRAG_LOADING, () => {
