@@ -7,10 +7,12 @@ import type { Storage } from './storage/types.ts';
 import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
 import { installGuard } from './auth/guard.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { resolveSessionSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
-import { pagesRoutes, type PageContext } from './routes/pages.ts';
+import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
 import { doubanRoutes } from './routes/douban.ts';
@@ -44,28 +46,18 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Never log credentials: cookies and authorization headers are dropped from request logs. */
-export const LOG_REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
-
-export function pageContextFromSettings(settings: Settings): PageContext {
-  return {
-    runtimeConfig: {
-      STORAGE_TYPE: settings.storageType,
-      ENABLE_REGISTER: settings.enableRegister,
-      IMAGE_PROXY: settings.imageProxy,
-      DOUBAN_PROXY: settings.doubanProxy,
-    },
-    site: { siteName: settings.siteName, announcement: settings.announcement },
-  };
-}
-
-/** AllowRegister of the saved admin configuration; ENABLE_REGISTER until one is saved. */
-export async function registrationAllowed(storage: Storage | null, settings: Settings): Promise<boolean> {
-  if (!storage) return false;
-  const saved = (await storage.getAdminConfig()) as { UserConfig?: { AllowRegister?: unknown } } | null;
-  const flag = saved?.UserConfig?.AllowRegister;
-  return typeof flag === 'boolean' ? flag : settings.enableRegister;
-}
+/**
+ * Never log credentials: cookies and authorization headers are dropped from request logs, and so are
+ * the arguments ioredis attaches to the errors of failed commands (`command.args`), which hold what
+ * was being written: a password hash, a session secret.
+ */
+export const LOG_REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'err.command.args',
+  'err.cause.command.args',
+];
 
 function memoryHitCounter() {
   const counters = new MemoryCounters();
@@ -95,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
   });
   app.decorate('storage', storage);
+  addSecurityHeaders(app);
   app.addHook('onClose', async () => {
     await storage?.close();
   });
@@ -138,15 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     sitePasswordSet: settings.password !== '',
   });
 
-  app.get('/api/health', async (request, reply) => {
-    try {
-      await storage?.ping();
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, 'storage unreachable');
-      return reply.code(503).send({ ok: false, error: '存储不可用' });
-    }
-  });
+  await app.register(healthRoutes, { storage });
 
   await app.register(authRoutes, {
     mode,

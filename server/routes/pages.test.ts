@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { pageContextFromSettings } from '../app.ts';
+import { firstConfig } from '../admin/admin-config.ts';
+import { EMPTY_CONFIG_FILE } from '../admin/config-file.ts';
+import { pageContextFromConfig } from '../admin/page-context.ts';
 import { readSettings } from '../settings.ts';
 import { pagesRoutes } from './pages.ts';
 
@@ -40,7 +42,7 @@ async function build(env: Record<string, string> = {}) {
   app = Fastify();
   await app.register(pagesRoutes, {
     clientDir: settings.clientDir,
-    pageContext: () => pageContextFromSettings(settings),
+    pageContext: () => pageContextFromConfig(settings.storageType, firstConfig(settings, EMPTY_CONFIG_FILE)),
   });
   return app;
 }
@@ -91,7 +93,7 @@ describe('pages', () => {
       STORAGE_TYPE: 'localstorage',
       ENABLE_REGISTER: false,
       IMAGE_PROXY: 'https://img.example/?u=',
-      DOUBAN_PROXY: '',
+      DOUBAN_PROXY: '/api/douban/proxy?url=',
     });
   });
 

@@ -161,6 +161,12 @@ export class RedisStorage implements Storage {
 
   async close(): Promise<void> {
     if (this.redis.status === 'end') return;
+    // While Redis is away a QUIT would wait in the offline queue through every reconnect attempt
+    // (seconds of a shutdown's time); there is nothing to flush, so just drop the connection.
+    if (this.redis.status !== 'ready') {
+      this.redis.disconnect();
+      return;
+    }
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
