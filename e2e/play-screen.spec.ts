@@ -316,8 +316,33 @@ test('leaving the screen stops every media request', async ({ page }) => {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
     return !!v && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.5;
   });
+  await waitForTime(page, 2);
   const mediaRequests = watchMediaRequests(page);
+  const position = await currentTime(page);
   await leaveAndExpectSilence(page, mediaRequests);
+  // Leaving saved the position reached, though the player was neither paused nor the page unloaded.
+  const saved = Object.values(await playRecords(page)).find((r) => r.title === '离开测试');
+  expect(saved?.play_time).toBeGreaterThanOrEqual(Math.floor(position));
+});
+
+test('leaving from the in-page full screen leaves no player behind and gives the page its scrolling back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('网页全屏离开', 'webfull'));
+  await openFromSearch(page, '网页全屏离开');
+  await waitForPlayback(page);
+  await page.locator('.art-control-fullscreenWeb').click();
+  await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+  // The widget moves its root into the body for the in-page full screen; the browser's back gesture
+  // leaves from there.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/search');
+  await expect(page.locator('.art-video-player')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('');
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
+    'width=device-width, initial-scale=1.0, viewport-fit=cover',
+  );
 });
 
 test('leaving while the copies are measured stops the measuring: no later media request', async ({

@@ -53,6 +53,10 @@ const switching = new WeakSet<Artplayer>();
 
 export function destroyPlayer(art: Artplayer | null | undefined): void {
   if (!art || art.isDestroy) return;
+  // The in-page full screen moves the widget's root into the body, where destroying it would leave it
+  // covering the next screen. Leaving that state first brings the root home and runs our handler,
+  // which gives the page back its viewport and scrolling.
+  if (art.fullscreenWeb) art.fullscreenWeb = false;
   destroyEngine(art.video);
   art.destroy(true);
 }

@@ -43,6 +43,7 @@ function controller(episodeIndex: number, overrides: Partial<PlayController> = {
     playerRef: sharedRef,
     live: { current: { candidate: copy, episodeIndex } },
     setError: vi.fn(),
+    saveProgress: vi.fn(async () => undefined),
     ...overrides,
   } as unknown as PlayController;
 }
@@ -69,7 +70,13 @@ describe('usePlayer', () => {
     await waitFor(() => expect(setup.switchPlayer).toHaveBeenCalledTimes(1));
     expect(setup.buildPlayer).toHaveBeenCalledTimes(1);
     const player = sharedRef.current;
+    const last = controller(1);
+    hook.rerender({ c: last });
     hook.unmount();
+    // The position is saved while the player still exists, then the player goes.
+    expect(vi.mocked(last.saveProgress).mock.invocationCallOrder[0]).toBeLessThan(
+      setup.destroyPlayer.mock.invocationCallOrder.at(-1)!,
+    );
     expect(setup.destroyPlayer).toHaveBeenLastCalledWith(player);
     expect(sharedRef.current).toBeNull();
   });

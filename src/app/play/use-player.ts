@@ -69,6 +69,9 @@ export function usePlayer(controller: PlayController, container: RefObject<HTMLD
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      // Leaving in-page is neither a pause nor an unload; without this save the position reached since
+      // the last throttled one (up to 5 s, or the whole visit when it was shorter) would be lost.
+      void controllerRef.current.saveProgress();
       setupRef.current?.destroyPlayer(playerRef.current);
       playerRef.current = null;
     };
