@@ -439,6 +439,26 @@ test.describe('with the server searching three fake video sources', () => {
   });
 });
 
+test('stepping through episodes quickly ends on the last step, playing its address', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('快速选集', 'quick'));
+  await page.goto(playUrl({ source: 'gamma', id: 'quick-gamma', title: '快速选集', year: '2024' }));
+  await waitForPlayback(page);
+  // Three steps within one turn of the page: the address switches while the last switch is still
+  // loading, and again back.
+  await page.evaluate(() => {
+    const key = (init: KeyboardEventInit) => document.dispatchEvent(new KeyboardEvent('keydown', init));
+    key({ key: 'ArrowRight', altKey: true });
+    key({ key: 'ArrowRight', altKey: true });
+    key({ key: 'ArrowLeft', altKey: true });
+  });
+  await expect(page.getByTestId('play-heading')).toHaveText('快速选集 > 第 2 集');
+  await waitForPlayback(page);
+  await expect(video(page).locator('source')).toHaveAttribute('src', /[?&]ep=2$/);
+  const playing = await currentTime(page);
+  await waitForTime(page, playing + 1);
+});
+
 test.describe('failure views', () => {
   test('no parameters', async ({ page }) => {
     await page.goto(`${server.url}/play`);
@@ -451,6 +471,31 @@ test.describe('failure views', () => {
     await page.goto(playUrl({ title: '不存在的片名' }));
     await expect(page.getByTestId('play-error')).toContainText('未找到匹配结果');
     await expect(page.getByRole('button', { name: '🔍 返回搜索' })).toBeVisible();
+  });
+
+  test('a title whose every copy is dead still opens, and the sources tab says each failed', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const results = catalog('全部坏源', 'alldead');
+    for (const [i, r] of results.entries())
+      r.episodes = r.episodes.map(() => `${hosts[i].url}/missing/index.m3u8`);
+    await answerSources(page, results);
+    await page.goto(playUrl({ title: '全部坏源', year: '2024' }));
+    // Nothing measured: the first copy is played, and the screen stays up.
+    await expect(page.getByTestId('play-heading')).toHaveText('全部坏源 > 第 1 集', { timeout: 20_000 });
+    expect(new URL(page.url()).searchParams.get('source')).toBe('alpha');
+    await page.getByRole('tab', { name: '换源' }).click();
+    await expect(page.getByTestId('source-row')).toHaveCount(3);
+    await expect(page.getByTestId('source-row').filter({ hasText: '检测失败' })).toHaveCount(3, {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('source-measurement')).toHaveText([
+      '无测速数据',
+      '无测速数据',
+      '无测速数据',
+    ]);
+    await expect(page.getByTestId('play-error')).toHaveCount(0);
   });
 
   test('a dead stream leaves the screen up and another source can be chosen', async ({ page }) => {
