@@ -5,7 +5,7 @@ import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
 import { isSameOrigin } from './origin.ts';
-import { readSessionToken } from './session.ts';
+import { credentialStamp, readSessionToken } from './session.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -57,8 +57,8 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('user', null);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
-    const username = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
-    if (username === null) return { user: null, banned: false };
+    const claim = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
+    if (claim === null) return { user: null, banned: false };
     if (options.mode === 'localstorage') {
       // The holder of the site password runs the site.
       return options.sitePasswordSet
@@ -66,8 +66,11 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
         : { user: null, banned: false };
     }
     // Read the user on every request, so a ban, a role change or a deletion counts at once.
-    const stored = await options.storage!.getUser(username);
-    if (!stored) return { user: null, banned: false };
+    const stored = await options.storage!.getUser(claim.username);
+    // A session opened with another password hash belongs to an earlier account or password.
+    if (!stored || claim.stamp !== credentialStamp(options.secret, stored.passwordHash)) {
+      return { user: null, banned: false };
+    }
     if (stored.banned) return { user: null, banned: true };
     return { user: { username: stored.username, role: stored.role } };
   }

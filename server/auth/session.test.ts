@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createSessionToken, readSessionToken, SESSION_TTL_MS } from './session.ts';
+import { credentialStamp, createSessionToken, readSessionToken, SESSION_TTL_MS } from './session.ts';
 
 describe('session tokens', () => {
   it('expire after seven days', () => {
-    const token = createSessionToken('k', 'amy', 1000);
-    expect(readSessionToken('k', token, 1000 + SESSION_TTL_MS - 1)).toBe('amy');
+    const token = createSessionToken('k', 'amy', 'scrypt$hash', 1000);
+    expect(readSessionToken('k', token, 1000 + SESSION_TTL_MS - 1)?.username).toBe('amy');
     expect(readSessionToken('k', token, 1000 + SESSION_TTL_MS)).toBeNull();
+  });
+
+  it('carry the stamp of the password hash they were opened with, not the hash', () => {
+    const token = createSessionToken('k', 'amy', 'scrypt$hash');
+    expect(readSessionToken('k', token)?.stamp).toBe(credentialStamp('k', 'scrypt$hash'));
+    expect(credentialStamp('k', 'scrypt$hash')).not.toBe(credentialStamp('k', 'scrypt$other'));
+    expect(Buffer.from(token.split('.')[0], 'base64url').toString()).not.toContain('scrypt');
   });
 
   it.each(['', '.', 'abc', 'abc.', '.sig', 'a.b.c'])('reject the malformed token %j', (token) => {

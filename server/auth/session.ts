@@ -4,22 +4,49 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /*
- * Token: base64url(JSON {u: user name, e: expiry in ms}) "." base64url(HMAC-SHA256 of the first part).
- * The server trusts nothing but a token whose signature checks; the readable `auth` cookie is for
- * display only.
+ * Token: base64url(JSON {u: user name, e: expiry in ms, c: credential stamp}) "." base64url(HMAC-SHA256
+ * of the first part). The server trusts nothing but a token whose signature checks; the readable
+ * `auth` cookie is for display only.
+ *
+ * The credential stamp ties a session to the password hash it was opened with. A name alone would
+ * outlive its account: after a deletion the next holder of the name would be signed in by the old
+ * cookie, and a password set by an admin would leave a thief's session running. A new hash (every
+ * hash has its own salt) ends every session opened before it.
  */
 
 function sign(secret: string, payload: string): Buffer {
   return createHmac('sha256', secret).update(payload).digest();
 }
 
-export function createSessionToken(secret: string, username: string, now = Date.now()): string {
-  const payload = Buffer.from(JSON.stringify({ u: username, e: now + SESSION_TTL_MS })).toString('base64url');
+/** The stamp of a password hash ('' where there is none, the localstorage site session). */
+export function credentialStamp(secret: string, passwordHash: string): string {
+  if (passwordHash === '') return '';
+  return createHmac('sha256', secret).update(`credential:${passwordHash}`).digest('base64url').slice(0, 22);
+}
+
+export interface SessionClaim {
+  username: string;
+  /** Compare with `credentialStamp` of the account's current hash. */
+  stamp: string;
+}
+
+export function createSessionToken(
+  secret: string,
+  username: string,
+  passwordHash: string,
+  now = Date.now(),
+): string {
+  const claim = { u: username, e: now + SESSION_TTL_MS, c: credentialStamp(secret, passwordHash) };
+  const payload = Buffer.from(JSON.stringify(claim)).toString('base64url');
   return `${payload}.${sign(secret, payload).toString('base64url')}`;
 }
 
-/** The user name in a valid, unexpired token, or null. */
-export function readSessionToken(secret: string, token: string | undefined, now = Date.now()): string | null {
+/** The claim of a valid, unexpired token, or null. */
+export function readSessionToken(
+  secret: string,
+  token: string | undefined,
+  now = Date.now(),
+): SessionClaim | null {
   if (!token) return null;
   const dot = token.indexOf('.');
   if (dot <= 0) return null;
@@ -31,9 +58,11 @@ export function readSessionToken(secret: string, token: string | undefined, now 
     const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       u?: unknown;
       e?: unknown;
+      c?: unknown;
     };
-    if (typeof data.u !== 'string' || typeof data.e !== 'number' || data.e <= now) return null;
-    return data.u;
+    if (typeof data.u !== 'string' || typeof data.c !== 'string') return null;
+    if (typeof data.e !== 'number' || data.e <= now) return null;
+    return { username: data.u, stamp: data.c };
   } catch {
     return null;
   }

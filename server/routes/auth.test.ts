@@ -113,7 +113,7 @@ describe('sessions', () => {
     const cases = [
       `${SESSION_COOKIE}=${forgedPayload}.${signature}`,
       `${SESSION_COOKIE}=${payload}.${signature.slice(0, -2)}xx`,
-      `${SESSION_COOKIE}=${createSessionToken('another-secret', 'dave')}`,
+      `${SESSION_COOKIE}=${createSessionToken('another-secret', 'dave', '')}`,
       forgedAuth,
     ];
     for (const cookie of cases) {
@@ -132,11 +132,24 @@ describe('sessions', () => {
     expect(await app.storage!.getSearchHistory('dave')).toEqual([]);
   });
 
-  it('ends with the deletion of the user', async () => {
+  it.each([
+    ['the deletion of the user', async () => void (await app.storage!.deleteUser('erin'))],
+    [
+      'a new account of the same name and password',
+      async () => {
+        await app.storage!.deleteUser('erin');
+        await addUser('erin', 'erin-pass');
+      },
+    ],
+    [
+      'a new password',
+      async () => void (await app.storage!.setUserPassword('erin', await hashPassword('erin-pass-2'))),
+    ],
+  ])('ends with %s', async (_name, change) => {
     app = await buildTestApp();
     await addUser('erin', 'erin-pass');
     const cookie = await signInCookie(app, 'erin', 'erin-pass');
-    await app.storage!.deleteUser('erin');
+    await change();
     expect((await app.inject({ url: '/api/playrecords', headers: { cookie } })).statusCode).toBe(401);
   });
 });

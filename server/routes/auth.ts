@@ -35,8 +35,15 @@ function sameText(a: string, b: string): boolean {
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { storage, throttle } = options;
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null) {
-    setSignInCookies(request, reply, createSessionToken(options.secret, username ?? ''), username);
+  /** `username` and `passwordHash` null: the localstorage site session, which has no account. */
+  function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string | null,
+    passwordHash: string | null,
+  ) {
+    const token = createSessionToken(options.secret, username ?? '', passwordHash ?? '');
+    setSignInCookies(request, reply, token, username);
     return reply.send({ ok: true });
   }
 
@@ -54,7 +61,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         await throttle.record('login', request.ip);
         return reply.code(401).send({ error: '密码错误' });
       }
-      return signIn(request, reply, null);
+      return signIn(request, reply, null, null);
     }
 
     const user = await storage!.getUser(username!);
@@ -65,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       return reply.code(401).send({ error: '用户名或密码错误' });
     }
     if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
-    return signIn(request, reply, user.username);
+    return signIn(request, reply, user.username, user.passwordHash);
   });
 
   app.post('/api/register', async (request, reply) => {
@@ -81,14 +88,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     await throttle.record('register', request.ip);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return reply.code(400).send({ error: problem });
-    const created = await storage!.createUser({
-      username,
-      role: 'user',
-      banned: false,
-      passwordHash: await hashPassword(password),
-    });
+    const passwordHash = await hashPassword(password);
+    const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
     if (!created) return reply.code(409).send({ error: '用户名已存在' });
-    return signIn(request, reply, username);
+    return signIn(request, reply, username, passwordHash);
   });
 
   app.post('/api/logout', async (request, reply) => {
