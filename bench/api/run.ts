@@ -9,7 +9,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { freePort, startServer, type RunningServer } from '../../e2e/support/server.ts';
-import { TEST_OWNER, TEST_PASSWORD } from '../../e2e/support/credentials.ts';
+import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -29,19 +29,6 @@ function record(i: number) {
     save_time: 1_700_000_000_000 + i,
     search_title: `测试影片 ${i}`,
   };
-}
-
-async function signIn(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: url },
-    body: JSON.stringify({ username: TEST_OWNER, password: TEST_PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
-  return response.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
 }
 
 interface Figures {

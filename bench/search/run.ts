@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { startFakeSource, type FakeSource, type VodItem } from '../../fixtures/fake-source.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
-import { TEST_OWNER, TEST_PASSWORD } from '../../e2e/support/credentials.ts';
+import { signIn } from '../sign-in.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
@@ -52,19 +52,6 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
   const value = await work();
   return [performance.now() - started, value];
-}
-
-async function signIn(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: url },
-    body: JSON.stringify({ username: TEST_OWNER, password: TEST_PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
-  return response.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
 }
 
 async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer; cookie: string }> {
