@@ -25,7 +25,7 @@ export async function resolveSessionSecret(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, candidate + '\n', { mode: 0o600 });
   return candidate;
 }

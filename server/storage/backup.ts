@@ -29,7 +29,8 @@ export async function backupSqlite(dataDir: string, options: BackupOptions = {})
   const source = path.join(dataDir, SQLITE_FILE);
   if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
   const dir = path.join(dataDir, BACKUP_DIR);
-  fs.mkdirSync(dir, { recursive: true });
+  // Copies of the store hold what it holds (password hashes, the session secret).
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 
   const base = `velora-${stamp(options.now ?? new Date())}`;
   let name = `${base}.db`;

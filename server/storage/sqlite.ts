@@ -154,7 +154,8 @@ export class SqliteStorage implements Storage {
   private readonly deleteUserTx;
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // The file holds password hashes and the session secret: a folder made here is the owner's alone.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a change acknowledged to the client survives a power cut, not only a crash.
