@@ -85,6 +85,24 @@ describe('sign-in', () => {
     expect(elsewhere.statusCode).toBe(200);
   });
 
+  // Behind a TLS-terminating proxy the request arrives as plain http; only a trusted proxy's
+  // X-Forwarded-* may say otherwise.
+  it.each([
+    ['marks the cookies Secure behind a trusted https proxy', 'true', true],
+    ['ignores X-Forwarded-Proto without TRUST_PROXY', 'false', false],
+  ])('%s', async (_name, trustProxy, secure) => {
+    app = await buildTestApp({ env: { TRUST_PROXY: trustProxy } });
+    const response = await login(
+      { username: TEST_OWNER, password: TEST_OWNER_PASSWORD },
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost' },
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.cookies.map((c) => [c.name, c.secure === true])).toEqual([
+      [SESSION_COOKIE, secure],
+      [AUTH_COOKIE, secure],
+    ]);
+  });
+
   it('clears both cookies at sign-out', async () => {
     app = await buildTestApp();
     const response = await app.inject({
