@@ -240,10 +240,12 @@ function MediaCardView(props: MediaCardProps) {
   const doubanLink = flags.showDoubanLink && hasDoubanId(values.doubanId);
   // Off-screen cards skip layout and paint: a search answer can bring hundreds of them at once. The
   // containment clips anything drawn outside the card, so hover zoom and focus rings stay inside it.
+  // A skipped card is as tall as --card-skipped-height until it has been laid out once: sideways rows
+  // set a smaller one, since every card of a row stretches to its tallest one, skipped or not.
   return (
     <div
       ref={root}
-      className="group relative w-full [contain-intrinsic-size:auto_18rem] [content-visibility:auto]"
+      className="group relative w-full [contain-intrinsic-size:auto_var(--card-skipped-height,18rem)] [content-visibility:auto]"
       data-testid="media-card"
       onPointerEnter={pointAt}
       onFocus={pointAt}

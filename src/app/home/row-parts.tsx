@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 
-/** The width a card takes inside a sideways row: three and a bit on a phone, more on wide screens. */
-export const ROW_CARD_CLASS = 'w-24 min-w-24 shrink-0 sm:w-44 sm:min-w-44';
+/**
+ * The width a card takes inside a sideways row: three and a bit on a phone, more on wide screens. The
+ * height given to cards not yet laid out (scrolled out sideways) stays below the real one, which the
+ * visible cards then set for the whole row; the card's own 18rem would leave a phone's rows twice as
+ * tall as their posters.
+ */
+export const ROW_CARD_CLASS =
+  'w-24 min-w-24 shrink-0 [--card-skipped-height:10rem] sm:w-44 sm:min-w-44 sm:[--card-skipped-height:18rem]';
 
 /** Poster grids: three columns on a phone, as many 9.5rem columns as fit on wider screens. */
 export const MEDIA_GRID_CLASS =
