@@ -1,5 +1,6 @@
 /** The console's modal dialogs. sweetalert2 is loaded only with the admin chunk. */
 import Swal, { type SweetAlertOptions } from 'sweetalert2';
+import './dialogs.css';
 
 const ACCENT_GREEN = '#16a34a';
 const DESTRUCTIVE_RED = '#dc2626';

@@ -9,7 +9,7 @@ export const secondaryButton =
   'min-h-10 rounded-lg border border-gray-300 px-4 text-sm font-medium text-gray-700 hover:bg-gray-100 focus-visible:outline-2 focus-visible:outline-green-500 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800';
 
 export const rowButton =
-  'min-h-9 whitespace-nowrap rounded-md px-3 text-xs font-medium focus-visible:outline-2 focus-visible:outline-green-500';
+  'min-h-10 whitespace-nowrap rounded-md px-3 text-xs font-medium focus-visible:outline-2 focus-visible:outline-green-500';
 
 export const tableWrap = 'max-h-[28rem] overflow-auto rounded-lg border border-gray-200 dark:border-gray-800';
 

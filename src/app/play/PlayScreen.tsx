@@ -56,7 +56,9 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
       {/* Clear of the frame's back button and theme switch, which sit over the top corners on wide screens. */}
       <h1 className="text-xl font-semibold md:pr-12 md:pl-6" data-testid="play-heading">
         {heading}
-        {c.totalEpisodes > 1 && <span className="text-gray-500">{` > 第 ${c.episodeIndex + 1} 集`}</span>}
+        {c.totalEpisodes > 1 && (
+          <span className="text-gray-500 dark:text-gray-400">{` > 第 ${c.episodeIndex + 1} 集`}</span>
+        )}
       </h1>
 
       <div className="hidden justify-end md:flex">
@@ -64,7 +66,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
           type="button"
           title={panelHidden ? '显示选集面板' : '隐藏选集面板'}
           onClick={() => setPanelHidden((h) => !h)}
-          className="rounded-lg border border-black/10 px-3 py-1 text-xs text-gray-600 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:border-white/10 dark:text-gray-300 dark:hover:bg-white/10"
+          className="relative rounded-lg border border-black/10 px-3 py-1 text-xs text-gray-600 before:absolute before:inset-x-0 before:-inset-y-2 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:border-white/10 dark:text-gray-300 dark:hover:bg-white/10"
         >
           {panelHidden ? '显示' : '隐藏'}
         </button>

@@ -86,7 +86,7 @@ export default function SearchScreen() {
               aria-checked={mode === 'agg'}
               aria-label="聚合"
               onClick={() => setMode((current) => (current === 'agg' ? 'all' : 'agg'))}
-              className={`relative h-6 w-11 rounded-full transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent ${mode === 'agg' ? 'bg-accent' : 'bg-gray-300 dark:bg-gray-600'}`}
+              className={`relative h-6 w-11 rounded-full transition-colors before:absolute before:-inset-x-1 before:-inset-y-2 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent ${mode === 'agg' ? 'bg-accent' : 'bg-gray-300 dark:bg-gray-600'}`}
             >
               <span
                 className={`absolute top-0.5 left-0.5 size-5 rounded-full bg-white shadow transition-transform ${mode === 'agg' ? 'translate-x-5' : ''}`}

@@ -135,7 +135,7 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
             aria-label="允许新用户注册"
             disabled={lockedNote !== null}
             onClick={() => void setRegistrationAllowed(!allowRegister)}
-            className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors focus-visible:outline-2 focus-visible:outline-green-500 disabled:cursor-not-allowed disabled:opacity-50 ${
+            className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors before:absolute before:-inset-x-1 before:-inset-y-2 focus-visible:outline-2 focus-visible:outline-green-500 disabled:cursor-not-allowed disabled:opacity-50 ${
               allowRegister ? 'bg-green-600' : 'bg-gray-300 dark:bg-gray-600'
             }`}
           >
