@@ -205,18 +205,49 @@ function centre(box: { x: number; y: number; width: number; height: number } | n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('on a phone the source table scrolls inside its section and a finger drags only after resting on the handle', async ({
-  browser,
-}) => {
-  const configFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-admin-touch-')), 'config.json');
+/** A server of its own whose configuration file defines the given sources, so row orders stay ours. */
+async function startServerWithSources(keys: string[]): Promise<RunningServer> {
+  const configFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-admin-')), 'config.json');
   const api = (key: string) => `https://${key}.example/api.php/provide/vod/with/a/long/path`;
   fs.writeFileSync(
     configFile,
-    JSON.stringify({
-      sources: ['k0', 'k1', 'k2'].map((key) => ({ key, name: `${key} 源很长很长的名字`, api: api(key) })),
-    }),
+    JSON.stringify({ sources: keys.map((key) => ({ key, name: `${key} 源很长很长的名字`, api: api(key) })) }),
   );
-  const phoneServer = await startServer({ VELORA_CONFIG: configFile, ANNOUNCEMENT: '' });
+  return startServer({ VELORA_CONFIG: configFile, ANNOUNCEMENT: '' });
+}
+
+test('a row is moved with the keyboard from its handle: Space picks it up, arrows move it, Space drops it', async ({
+  page,
+}) => {
+  const ownServer = await startServerWithSources(['k0', 'k1', 'k2']);
+  try {
+    await signIn(page, ownServer.url);
+    await page.goto(ownServer.url + '/admin');
+    await page.getByRole('button', { name: '视频源配置' }).click();
+    await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
+    const handle = page.locator('tr[data-key="k2"]').getByRole('button', { name: /拖动/ });
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect(handle).toHaveAttribute('aria-pressed', 'true');
+    // Each arrow moves the row over its neighbour once the kit has measured the rows; its live region
+    // says when.
+    const announcement = page.getByRole('status').filter({ hasText: /droppable area/ });
+    await page.keyboard.press('ArrowUp');
+    await expect(announcement).toContainText('droppable area k1');
+    await page.keyboard.press('ArrowUp');
+    await expect(announcement).toContainText('droppable area k0');
+    await page.keyboard.press('Space');
+    await expect.poll(() => sourceKeys(page)).toEqual(['k2', 'k0', 'k1']);
+    await expect(page.getByRole('button', { name: '保存排序' })).toBeVisible();
+  } finally {
+    await ownServer.stop();
+  }
+});
+
+test('on a phone the source table scrolls inside its section and a finger drags only after resting on the handle', async ({
+  browser,
+}) => {
+  const phoneServer = await startServerWithSources(['k0', 'k1', 'k2']);
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     hasTouch: true,
@@ -249,10 +280,30 @@ test('on a phone the source table scrolls inside its section and a finger drags 
 
     // A finger that moves off at once on the handle neither drags nor scrolls: the handle has no
     // touch panning, and the move breaks the 150 ms rest. It then stays down past the rest time.
+    // The page notes when the first move arrived; on a loaded machine a gesture whose first move came
+    // too late to break the rest says nothing about the rule, so it is tried again (sideways only, so a
+    // drag that did start drops the row on itself).
     const before = await scrolled();
     const start = centre(await handle('k0').boundingBox());
-    await touch.down(start.x, start.y);
-    await touch.slide(start, { x: start.x - 120, y: start.y + 80 });
+    for (let attempt = 0; ; attempt++) {
+      await page.evaluate(() => {
+        const times: number[] = [];
+        (window as unknown as { touchTimes: number[] }).touchTimes = times;
+        for (const type of ['touchstart', 'touchmove']) {
+          document.addEventListener(type, (event) => times.length < 2 && times.push(event.timeStamp), {
+            capture: true,
+          });
+        }
+      });
+      await touch.down(start.x, start.y);
+      await touch.slide(start, { x: start.x - 150, y: start.y });
+      const [down, firstMove] = await page.evaluate(
+        () => (window as unknown as { touchTimes: number[] }).touchTimes,
+      );
+      if (firstMove - down < 100 || attempt === 4) break;
+      await touch.up();
+      await expect(handle('k0')).not.toHaveAttribute('aria-pressed', 'true');
+    }
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await expect(handle('k0')).not.toHaveAttribute('aria-pressed', 'true');
     await touch.up();
@@ -260,16 +311,7 @@ test('on a phone the source table scrolls inside its section and a finger drags 
     await expect(page.getByRole('button', { name: '保存排序' })).toHaveCount(0);
     await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
 
-    // The same swipe on a name cell scrolls the table sideways.
-    const cell = centre(await page.locator('tr[data-key="k1"] td').nth(1).boundingBox());
-    await touch.down(cell.x, cell.y);
-    await touch.slide(cell, { x: cell.x - 150, y: cell.y });
-    await touch.up();
-    await expect.poll(async () => (await scrolled()).x).toBeGreaterThan(0);
-    await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
-
     // Resting on the handle starts the drag; dropping k2 on k0 moves it to the top.
-    await scroller.evaluate((el) => (el.scrollLeft = 0));
     const from = centre(await handle('k2').boundingBox());
     const to = centre(await page.locator('tr[data-key="k0"]').boundingBox());
     await touch.down(from.x, from.y);
@@ -278,6 +320,14 @@ test('on a phone the source table scrolls inside its section and a finger drags 
     await touch.up();
     await expect.poll(() => sourceKeys(page)).toEqual(['k2', 'k0', 'k1']);
     await expect(page.getByRole('button', { name: '保存排序' })).toBeVisible();
+
+    // The same swipe on a name cell scrolls the table sideways.
+    const cell = centre(await page.locator('tr[data-key="k1"] td').nth(1).boundingBox());
+    await touch.down(cell.x, cell.y);
+    await touch.slide(cell, { x: cell.x - 150, y: cell.y });
+    await touch.up();
+    await expect.poll(async () => (await scrolled()).x).toBeGreaterThan(0);
+    await expect.poll(() => sourceKeys(page)).toEqual(['k2', 'k0', 'k1']);
   } finally {
     await context.close();
     await phoneServer.stop();

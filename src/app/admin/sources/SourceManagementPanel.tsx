@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import {
   DndContext,
+  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   closestCenter,
@@ -8,7 +9,12 @@ import {
   useSensors,
   type DragEndEvent,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifiers';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
@@ -30,6 +36,7 @@ const EMPTY_FORM = { name: '', key: '', api: '', detail: '' };
 // than 5 pixels in that time makes it an ordinary touch.
 const MOUSE_ACTIVATION = { activationConstraint: { distance: 5 } };
 const TOUCH_ACTIVATION = { activationConstraint: { delay: 150, tolerance: 5 } };
+const KEYBOARD_MOVES = { coordinateGetter: sortableKeyboardCoordinates };
 
 export function SourceManagementPanel({ config, reload }: SourceManagementPanelProps) {
   const sourceConfig = config?.SourceConfig;
@@ -40,6 +47,8 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
   const sensors = useSensors(
     useSensor(MouseSensor, MOUSE_ACTIVATION),
     useSensor(TouchSensor, TOUCH_ACTIVATION),
+    // The handle tells screen readers that Space picks a row up and the arrows move it; keep that true.
+    useSensor(KeyboardSensor, KEYBOARD_MOVES),
   );
 
   // Every configuration that arrives replaces the shown list and drops an unsaved order.
