@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
 import type { PlayRecordMap, SearchResult } from '../src/types/records.ts';
 import { signIn } from './support/auth.ts';
-import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
+import { startMediaServer, type MediaServer } from '../fixtures/media-server.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 // The play screen on the real server and real HLS media. The video sources' answers come from a
@@ -360,7 +360,8 @@ test('leaving while the copies are measured stops the measuring: no later media 
   // The group's card asks for the best copy: three copies measured two at once, then the third.
   await openFromSearch(page, '测速离开');
   await expect(page.getByText('⚡ 正在优选最佳播放源...')).toBeVisible();
-  await expect.poll(() => mediaRequests.length).toBeGreaterThan(0);
+  // Both probes of the first batch wait for their first fragment: nothing else is due from them.
+  await expect.poll(() => mediaRequests.filter((u) => new URL(u).pathname.endsWith('.ts')).length).toBe(2);
   await leaveAndExpectSilence(page, mediaRequests);
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { buildPlaybackHarness } from './support/playback-harness.ts';
-import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
+import { startMediaServer, type MediaServer } from '../fixtures/media-server.ts';
 import { freePort } from './support/server.ts';
 
 // The engine on its own, in Chromium, against the real HLS fixtures served cross-origin on loopback.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
 import { signIn } from './support/auth.ts';
-import { startMediaServer, type MediaServer } from './support/playback-media-server.ts';
+import { startMediaServer, type MediaServer } from '../fixtures/media-server.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 // The search screen on the real server, which searches three fake video sources on loopback.

@@ -9,7 +9,7 @@ import type { SearchResult } from '../../src/types/records.ts';
 import { findChromium } from '../../e2e/chromium.ts';
 import { TEST_OWNER, TEST_PASSWORD } from '../../e2e/support/credentials.ts';
 import { buildPlaybackHarness } from '../../e2e/support/playback-harness.ts';
-import { startMediaServer } from '../../e2e/support/playback-media-server.ts';
+import { startMediaServer } from '../../fixtures/media-server.ts';
 import { startServer } from '../../e2e/support/server.ts';
 
 const ROUNDS = 5;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
 import { buildPlaybackHarness } from '../../e2e/support/playback-harness.ts';
-import { startMediaServer } from '../../e2e/support/playback-media-server.ts';
+import { startMediaServer } from '../../fixtures/media-server.ts';
 
 const ROUNDS = 9;
 
