@@ -85,6 +85,20 @@ describe('sign-in', () => {
     expect(elsewhere.statusCode).toBe(200);
   });
 
+  it.each([
+    ['sign-in', '/api/login', (i: number) => ({ username: TEST_OWNER, password: `bad${i}` })],
+    ['registration', '/api/register', (i: number) => ({ username: `burst${i}`, password: 'secret1' })],
+  ])('lets no more than 10 %s attempts of a burst sent at once through', async (_name, url, payload) => {
+    app = await buildTestApp({ env: { ENABLE_REGISTER: 'true' } });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        app.inject({ method: 'POST', url, headers: { origin: TEST_ORIGIN }, payload: payload(i) }),
+      ),
+    );
+    const refused = answers.filter((a) => a.statusCode === 429).length;
+    expect(refused).toBe(20);
+  });
+
   // Behind a TLS-terminating proxy the request arrives as plain http; only a trusted proxy's
   // X-Forwarded-* may say otherwise.
   it.each([

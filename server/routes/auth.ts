@@ -53,26 +53,28 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     if (password === undefined || (options.mode === 'server' && username === undefined)) {
       return reply.code(400).send({ error: '请求格式错误' });
     }
-    if (await throttle.blocked('login', request.ip)) return reply.code(429).send({ error: TOO_MANY });
-
-    if (options.mode === 'localstorage') {
-      if (!options.sitePassword) return reply.code(403).send({ error: '站点未设置访问密码' });
-      if (!sameText(password, options.sitePassword)) {
-        await throttle.record('login', request.ip);
-        return reply.code(401).send({ error: '密码错误' });
+    if (options.mode === 'localstorage' && !options.sitePassword) {
+      return reply.code(403).send({ error: '站点未设置访问密码' });
+    }
+    const finish = await throttle.begin('login', request.ip);
+    if (!finish) return reply.code(429).send({ error: TOO_MANY });
+    let failed = true;
+    try {
+      if (options.mode === 'localstorage') {
+        if (!sameText(password, options.sitePassword)) return reply.code(401).send({ error: '密码错误' });
+        failed = false;
+        return signIn(request, reply, null, null);
       }
-      return signIn(request, reply, null, null);
+      const user = await storage!.getUser(username!);
+      // Unknown names are checked against a dummy hash: same work, same time, same answer.
+      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+      if (!user || !matches) return reply.code(401).send({ error: '用户名或密码错误' });
+      failed = false;
+      if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
+      return signIn(request, reply, user.username, user.passwordHash);
+    } finally {
+      await finish(failed);
     }
-
-    const user = await storage!.getUser(username!);
-    // Unknown names are checked against a dummy hash: same work, same time, same answer.
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
-    if (!user || !matches) {
-      await throttle.record('login', request.ip);
-      return reply.code(401).send({ error: '用户名或密码错误' });
-    }
-    if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
-    return signIn(request, reply, user.username, user.passwordHash);
   });
 
   app.post('/api/register', async (request, reply) => {
@@ -84,8 +86,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
     // Every attempt counts: registration answers "taken" for existing names and would otherwise
     // let anyone list the accounts quickly.
-    if (await throttle.blocked('register', request.ip)) return reply.code(429).send({ error: TOO_MANY });
-    await throttle.record('register', request.ip);
+    const finish = await throttle.begin('register', request.ip);
+    if (!finish) return reply.code(429).send({ error: TOO_MANY });
+    await finish(true);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return reply.code(400).send({ error: problem });
     const passwordHash = await hashPassword(password);
