@@ -237,6 +237,8 @@ function onCanPlay(art: Artplayer, host: PlayerHost): void {
         if (!video || video.paused) return;
         video.pause();
         setTimeout(() => {
+          // Gone meanwhile (the user left): playing its element again would only restart a stream.
+          if (art.isDestroy) return;
           video.play().catch(() => console.warn('自动播放失败，需要用户手动点击播放'));
         }, 100);
       }, 500);

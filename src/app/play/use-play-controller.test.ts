@@ -135,6 +135,23 @@ describe('usePlayController', () => {
     expect(hook.result.current.streamAddress).toBe('https://cdn/b/2.m3u8');
   });
 
+  it('moves to a copy with the very same address: the stream plays on, the overlay goes, no resume is set', async () => {
+    const resold = { ...copy('b', '2', 3), episodes: copy('a', '1', 3).episodes };
+    answerSearch([copy('a', '1', 3), resold]);
+    const { hook } = await started(query());
+    act(() => void vi.advanceTimersByTime(1000));
+    hook.result.current.playerRef.current = {
+      isDestroy: false,
+      currentTime: 75,
+      video: { paused: false },
+    } as never;
+    await act(() => hook.result.current.changeSource('b', '2', '测试'));
+    expect(hook.result.current.source).toBe('b');
+    expect(hook.result.current.streamAddress).toBe('https://cdn/a/0.m3u8');
+    expect(hook.result.current.overlay).toBe(false);
+    expect(hook.result.current.pendingResumeTime.current).toBeUndefined();
+  });
+
   it.each([
     ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数'],
     ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果'],

@@ -341,7 +341,13 @@ export function usePlayController(
           }
         }
         const plan = sourceChangePlan(s.episodeIndex, target, pendingResumeTime.current, position);
-        pendingResumeTime.current = plan.pendingResumeTime;
+        // Sources often resell one CDN's addresses. The same address means the same stream keeps playing:
+        // no switch, so no can-play would end the overlay, and a resume position set now would only
+        // jump the next episode the user opens.
+        const sameStream =
+          streamAddressOf(target, plan.episodeIndex) === streamAddressOf(s.candidate, s.episodeIndex);
+        if (sameStream) setOverlay(false);
+        else pendingResumeTime.current = plan.pendingResumeTime;
         replaceSearch({ source: newSource, id: newId, year: target.year ?? '' });
         setTitle(target.title || newTitle);
         setYear(target.year);
