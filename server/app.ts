@@ -59,6 +59,16 @@ export const LOG_REDACT = [
   'err.cause.command.args',
 ];
 
+/**
+ * TRUST_PROXY trusts the one proxy in front of the server, never the hops before it: a proxy appends
+ * the address it saw to the X-Forwarded-For the client sent, so only the last entry is known to be
+ * true. Trusting every hop would take the client's own first entry as its address, and a guesser
+ * could then dodge the sign-in throttle with a new made-up address per attempt.
+ */
+function trustNearestProxy(_address: string, hop: number): boolean {
+  return hop === 0;
+}
+
 function memoryHitCounter() {
   const counters = new MemoryCounters();
   return {
@@ -84,7 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy ? trustNearestProxy : false,
   });
   app.decorate('storage', storage);
   addSecurityHeaders(app);

@@ -99,6 +99,19 @@ describe('sign-in', () => {
     expect(refused).toBe(20);
   });
 
+  it('counts the address the proxy saw behind TRUST_PROXY, not one the client wrote in front of it', async () => {
+    app = await buildTestApp({ env: { TRUST_PROXY: 'true' } });
+    // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+    const viaProxy = (i: number, password: string) =>
+      login(
+        { username: TEST_OWNER, password },
+        { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        '127.0.0.1',
+      );
+    for (let i = 0; i < 10; i++) expect((await viaProxy(i, `bad${i}`)).statusCode).toBe(401);
+    expect((await viaProxy(99, TEST_OWNER_PASSWORD)).statusCode).toBe(429);
+  });
+
   // Behind a TLS-terminating proxy the request arrives as plain http; only a trusted proxy's
   // X-Forwarded-* may say otherwise.
   it.each([
