@@ -328,6 +328,13 @@ test('on a phone the source table scrolls inside its section and a finger drags 
     await touch.up();
     await expect.poll(async () => (await scrolled()).x).toBeGreaterThan(0);
     await expect.poll(() => sourceKeys(page)).toEqual(['k2', 'k0', 'k1']);
+
+    // Row buttons at the far end of the wide table are reached by touch. Switching a source while the
+    // new order is unsaved saves the switch and, once it succeeded, drops the order.
+    await page.locator('tr[data-key="k1"]').getByRole('button', { name: '禁用' }).tap();
+    await expect(page.locator('tr[data-key="k1"]')).toContainText('已禁用');
+    await expect.poll(() => sourceKeys(page)).toEqual(['k0', 'k1', 'k2']);
+    await expect(page.getByRole('button', { name: '保存排序' })).toHaveCount(0);
   } finally {
     await context.close();
     await phoneServer.stop();
