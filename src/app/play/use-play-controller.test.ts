@@ -208,4 +208,63 @@ describe('usePlayController', () => {
       });
     },
   );
+
+  it.each([
+    [
+      'the page turns hidden',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is about to unload', () => window.dispatchEvent(new Event('beforeunload'))],
+  ])('saves progress when %s', async (_name, leave) => {
+    answerSearch([copy('a', '1', 3)]);
+    const { hook } = await started(query());
+    act(() => hook.result.current.chooseEpisode(1));
+    hook.result.current.playerRef.current = {
+      isDestroy: false,
+      currentTime: 42.5,
+      duration: 1400,
+      video: { paused: false },
+    } as never;
+    leave();
+    expect(store.storePlayRecord).toHaveBeenCalledWith(
+      'a',
+      '1',
+      expect.objectContaining({ index: 2, play_time: 42, total_time: 1400 }),
+    );
+  });
+
+  it('toggles the favourite and follows announcements made elsewhere on the page', async () => {
+    let announce: (map: Record<string, unknown>) => void = () => {};
+    store.watchDataEvent.mockImplementation(((_name: string, callback: typeof announce) => {
+      announce = callback;
+      return () => {};
+    }) as never);
+    answerSearch([copy('a', '1', 3)]);
+    const { hook } = await started(query({ stitle: '搜索词' }));
+    await act(() => hook.result.current.toggleFavorite());
+    expect(store.storeFavorite).toHaveBeenCalledWith('a', '1', {
+      title: '测试',
+      source_name: '源a',
+      year: '2024',
+      cover: 'https://img/a.jpg',
+      total_episodes: 3,
+      save_time: expect.any(Number),
+      search_title: '搜索词',
+    });
+    expect(hook.result.current.favorite).toBe(true);
+    store.dropFavorite.mockRejectedValueOnce(new Error('删除收藏失败: 500'));
+    await act(() => hook.result.current.toggleFavorite());
+    expect(hook.result.current.favorite).toBe(true);
+    expect(console.error).toHaveBeenCalledWith('切换收藏失败:', expect.any(Error));
+    await act(() => hook.result.current.toggleFavorite());
+    expect(store.dropFavorite).toHaveBeenLastCalledWith('a', '1');
+    expect(hook.result.current.favorite).toBe(false);
+    act(() => announce({ 'a+1': {} }));
+    expect(hook.result.current.favorite).toBe(true);
+    act(() => announce({ 'b+2': {} }));
+    expect(hook.result.current.favorite).toBe(false);
+  });
 });
