@@ -34,7 +34,7 @@ export function ScreenFrame({ activePath = '/', children }: ScreenFrameProps) {
               <HistoryBackButton />
             </div>
           )}
-          <div className="absolute top-2 right-4 z-20 hidden md:flex">
+          <div className="absolute top-[calc(0.5rem+env(safe-area-inset-top))] right-[calc(1rem+env(safe-area-inset-right))] z-20 hidden md:flex">
             <ThemeSwitchButton />
           </div>
           {/* Room at the bottom for the tab bar: its height plus the device's safe-area inset. */}

@@ -21,7 +21,7 @@ export const useSidebar = () => useContext(SidebarContext);
 
 /** Fills the sidebar's place while the current address cannot be read yet (a Suspense fallback). */
 export function SidebarPlaceholder() {
-  return <div className="w-64 shrink-0" aria-hidden="true" />;
+  return <div className="w-[calc(16rem+env(safe-area-inset-left))] shrink-0" aria-hidden="true" />;
 }
 
 function SidebarItem({
@@ -89,7 +89,10 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
 
   const upper = NAVIGATION_ITEMS.filter((item) => !item.doubanType);
   const lower = NAVIGATION_ITEMS.filter((item) => item.doubanType);
-  const widthClass = collapsed ? 'w-16' : 'w-64';
+  // Wider by the device's left inset (a phone held sideways), which the sidebar keeps clear as padding.
+  const widthClass = collapsed
+    ? 'w-[calc(4rem+env(safe-area-inset-left))]'
+    : 'w-[calc(16rem+env(safe-area-inset-left))]';
 
   return (
     <SidebarContext.Provider value={{ isCollapsed: collapsed }}>
@@ -98,7 +101,7 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
       <aside
         data-sidebar
         data-collapsed={collapsed ? 'true' : 'false'}
-        className={`fixed top-0 left-0 z-10 flex h-screen flex-col border-r border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
+        className={`fixed top-0 left-0 z-10 flex h-screen flex-col border-r pt-[env(safe-area-inset-top)] pl-[env(safe-area-inset-left)] border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
       >
         <div className="relative flex h-16 shrink-0 items-center justify-center">
           {!collapsed && <SiteBrand className="max-w-[10rem]" />}

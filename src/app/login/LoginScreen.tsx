@@ -77,7 +77,7 @@ export default function LoginScreen() {
 
   return (
     <div className="relative flex min-h-screen items-center justify-center overflow-hidden bg-[#f9fbfe] px-4 dark:bg-[#0c111c]">
-      <div className="absolute top-4 right-4">
+      <div className="absolute top-[calc(1rem+env(safe-area-inset-top))] right-[calc(1rem+env(safe-area-inset-right))]">
         <ThemeSwitchButton />
       </div>
       <main className="relative z-10 w-full max-w-md rounded-2xl border border-gray-200/60 bg-white/80 p-8 shadow-xl backdrop-blur-xl sm:p-10 dark:border-gray-700/60 dark:bg-gray-900/70">
