@@ -69,8 +69,10 @@ function stopAtButton(event: MouseEvent) {
 // are also always visible on touch screens, which have no hover.
 const HOVER_ONLY =
   'opacity-0 transition-opacity duration-200 group-hover:opacity-100 group-focus-within:opacity-100';
+// The shadow keeps the white symbols readable on a bright poster, where touch screens show them
+// without the hover shade.
 const ACTION_BUTTON =
-  'pointer-events-auto flex size-10 items-center justify-center rounded-full text-white ' +
+  'pointer-events-auto flex size-10 items-center justify-center rounded-full text-white drop-shadow-md ' +
   'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent pointer-coarse:opacity-100 ' +
   HOVER_ONLY;
 
