@@ -138,7 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     mode,
     storage,
     secret,
-    sitePasswordSet: settings.password !== '',
+    sitePassword: settings.password,
   });
 
   await app.register(healthRoutes, { storage });

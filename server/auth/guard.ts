@@ -25,8 +25,11 @@ export interface GuardOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
   secret: string;
-  /** localstorage mode: without a site password the site is closed and every screen shows /warning. */
-  sitePasswordSet: boolean;
+  /**
+   * localstorage mode: the site password (PASSWORD). Without one the site is closed and every screen
+   * shows /warning; a new one ends the sessions opened with the old.
+   */
+  sitePassword: string;
 }
 
 /** API paths that need no session. */
@@ -61,7 +64,8 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     if (claim === null) return { user: null, banned: false };
     if (options.mode === 'localstorage') {
       // The holder of the site password runs the site.
-      return options.sitePasswordSet
+      return options.sitePassword !== '' &&
+        claim.stamp === credentialStamp(options.secret, options.sitePassword)
         ? { user: { username: '', role: 'owner' } }
         : { user: null, banned: false };
     }
@@ -100,7 +104,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     screen: ScreenEntry | undefined,
   ): Promise<boolean> {
     if (!screen) return false;
-    if (options.mode === 'localstorage' && !options.sitePasswordSet) {
+    if (options.mode === 'localstorage' && options.sitePassword === '') {
       if (screen.path === '/warning') return false;
       await reply.redirect('/warning', 302);
       return true;

@@ -11,17 +11,21 @@ export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
  * The credential stamp ties a session to the password hash it was opened with. A name alone would
  * outlive its account: after a deletion the next holder of the name would be signed in by the old
  * cookie, and a password set by an admin would leave a thief's session running. A new hash (every
- * hash has its own salt) ends every session opened before it.
+ * hash has its own salt) ends every session opened before it; in localstorage mode a new site
+ * password does the same.
  */
 
 function sign(secret: string, payload: string): Buffer {
   return createHmac('sha256', secret).update(payload).digest();
 }
 
-/** The stamp of a password hash ('' where there is none, the localstorage site session). */
-export function credentialStamp(secret: string, passwordHash: string): string {
-  if (passwordHash === '') return '';
-  return createHmac('sha256', secret).update(`credential:${passwordHash}`).digest('base64url').slice(0, 22);
+/**
+ * The stamp of a credential: an account's password hash, or the site password of localstorage mode.
+ * Keyed with the secret, so the stamp in a cookie says nothing about the credential.
+ */
+export function credentialStamp(secret: string, credential: string): string {
+  if (credential === '') return '';
+  return createHmac('sha256', secret).update(`credential:${credential}`).digest('base64url').slice(0, 22);
 }
 
 export interface SessionClaim {
@@ -33,10 +37,10 @@ export interface SessionClaim {
 export function createSessionToken(
   secret: string,
   username: string,
-  passwordHash: string,
+  credential: string,
   now = Date.now(),
 ): string {
-  const claim = { u: username, e: now + SESSION_TTL_MS, c: credentialStamp(secret, passwordHash) };
+  const claim = { u: username, e: now + SESSION_TTL_MS, c: credentialStamp(secret, credential) };
   const payload = Buffer.from(JSON.stringify(claim)).toString('base64url');
   return `${payload}.${sign(secret, payload).toString('base64url')}`;
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, signInCookie, TEST_ORIGIN, TEST_OWNER, TEST_OWNER_PASSWORD } from '../test-app.ts';
@@ -288,6 +291,21 @@ describe('registration', () => {
 });
 
 describe('localstorage mode', () => {
+  it.each([
+    ['keeps the session across a restart with the same site password', TEST_OWNER_PASSWORD, 200],
+    ['ends the session when the site password changes', 'new-site-pass', 401],
+  ])('%s', async (_name, nextPassword, status) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-site-'));
+    app = await buildTestApp({ storageType: 'localstorage', env: { DATA_DIR: dataDir } });
+    const cookie = await signInCookie(app, null);
+    await app.close();
+    app = await buildTestApp({
+      storageType: 'localstorage',
+      env: { DATA_DIR: dataDir, PASSWORD: nextPassword },
+    });
+    expect((await app.inject({ url: '/api/search?q=', headers: { cookie } })).statusCode).toBe(status);
+  });
+
   it('signs in with the site password alone', async () => {
     app = await buildTestApp({ storageType: 'localstorage' });
     expect((await login({ password: 'wrong' })).statusCode).toBe(401);

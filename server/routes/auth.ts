@@ -35,14 +35,12 @@ function sameText(a: string, b: string): boolean {
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { storage, throttle } = options;
 
-  /** `username` and `passwordHash` null: the localstorage site session, which has no account. */
-  function signIn(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    username: string | null,
-    passwordHash: string | null,
-  ) {
-    const token = createSessionToken(options.secret, username ?? '', passwordHash ?? '');
+  /**
+   * `username` null: the localstorage site session, which has no account; its credential is the site
+   * password, elsewhere the account's password hash.
+   */
+  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null, credential: string) {
+    const token = createSessionToken(options.secret, username ?? '', credential);
     setSignInCookies(request, reply, token, username);
     return reply.send({ ok: true });
   }
@@ -63,7 +61,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       if (options.mode === 'localstorage') {
         if (!sameText(password, options.sitePassword)) return reply.code(401).send({ error: '密码错误' });
         failed = false;
-        return signIn(request, reply, null, null);
+        return signIn(request, reply, null, options.sitePassword);
       }
       const user = await storage!.getUser(username!);
       // Unknown names are checked against a dummy hash: same work, same time, same answer.
