@@ -167,6 +167,9 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
     icons: { loading: LOADING_ICON },
     customType: {
       m3u8(video: HTMLVideoElement, url: string) {
+        // The widget retries a failed element a second later by setting its address again, also when it
+        // has been destroyed meanwhile: an engine built then would stream for a screen that is gone.
+        if (art.isDestroy) return;
         playHlsStream(video, url, host.adFilter());
       },
     },

@@ -95,6 +95,19 @@ describe('usePlayController', () => {
     expect(hook.result.current.loading).toBe(false);
   });
 
+  it('an episode step starts the new episode from its start, even while a resume is still pending', async () => {
+    answerSearch([copy('a', '1', 3)]);
+    store.records = { 'a+1': { ...({} as PlayRecordMap[string]), index: 2, play_time: 300 } };
+    const { hook } = await started(query());
+    await waitFor(() => expect(hook.result.current.pendingResumeTime.current).toBe(300));
+    // The episode being resumed, chosen again, keeps its resume.
+    act(() => hook.result.current.chooseEpisode(1));
+    expect(hook.result.current.pendingResumeTime.current).toBe(300);
+    act(() => hook.result.current.chooseEpisode(2));
+    expect(hook.result.current.episodeIndex).toBe(2);
+    expect(hook.result.current.pendingResumeTime.current).toBeUndefined();
+  });
+
   it('corrects a restored episode beyond the chosen copy to the first episode', async () => {
     answerSearch([copy('a', '1', 2)]);
     let release: (records: PlayRecordMap) => void = () => {};

@@ -109,6 +109,17 @@ export function usePlayController(
     setEpisodeIndex(index);
   }, []);
 
+  // An episode step plays the new episode from its start. A resume position still pending (a restored
+  // record, a source change, the ad filter switch whose stream has not played yet) belongs to the
+  // episode being left and would otherwise jump the new one to that time.
+  const stepToEpisode = useCallback(
+    (index: number) => {
+      if (index !== live.current.episodeIndex) pendingResumeTime.current = undefined;
+      moveToEpisode(index);
+    },
+    [moveToEpisode],
+  );
+
   const totalEpisodes = episodeCount(candidate);
   const streamAddress = useMemo(() => streamAddressOf(candidate, episodeIndex), [candidate, episodeIndex]);
 
@@ -290,26 +301,26 @@ export function usePlayController(
     const s = live.current;
     if (!s.candidate || episodeCount(s.candidate) === 0 || s.episodeIndex <= 0) return;
     if (isPlaying()) void saveProgress();
-    moveToEpisode(s.episodeIndex - 1);
-  }, [moveToEpisode, saveProgress]);
+    stepToEpisode(s.episodeIndex - 1);
+  }, [stepToEpisode, saveProgress]);
 
   /** Gives whether the episode moved. */
   const goNextEpisode = useCallback((): boolean => {
     const s = live.current;
     if (!s.candidate || s.episodeIndex >= episodeCount(s.candidate) - 1) return false;
     if (isPlaying()) void saveProgress();
-    moveToEpisode(s.episodeIndex + 1);
+    stepToEpisode(s.episodeIndex + 1);
     return true;
-  }, [moveToEpisode, saveProgress]);
+  }, [stepToEpisode, saveProgress]);
 
   const chooseEpisode = useCallback(
     (index: number) => {
       if (index < 0 || index >= episodeCount(live.current.candidate)) return;
       const art = playerRef.current;
       if (art && !art.isDestroy && art.video.paused) void saveProgress();
-      moveToEpisode(index);
+      stepToEpisode(index);
     },
-    [moveToEpisode, saveProgress],
+    [stepToEpisode, saveProgress],
   );
 
   const changeSource = useCallback(
