@@ -474,6 +474,32 @@ test.describe('failure views', () => {
     await expect(page.getByRole('button', { name: '🔍 返回搜索' })).toBeVisible();
   });
 
+  test('fragments that answer 404 mid-episode stall the picture, and it plays on once they come back', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    let missing = true;
+    let refused = 0;
+    // From the third 2 s fragment on, the copy's host answers 404 for a while.
+    await page.route(
+      (url) => /\/seg00[234]\.ts$/.test(url.pathname),
+      (route) => {
+        if (!missing) return route.continue();
+        refused += 1;
+        return route.fulfill({ status: 404, body: 'gone' });
+      },
+    );
+    await answerSources(page, catalog('中途断流', 'midway'));
+    await page.goto(playUrl({ source: 'beta', id: 'midway-beta', title: '中途断流', year: '2024' }));
+    await waitForTime(page, 3.5);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    expect(await currentTime(page)).toBeLessThan(4.2);
+    missing = false;
+    await waitForTime(page, 6, 20_000);
+    await expect(page.getByTestId('play-error')).toHaveCount(0);
+    await expect(page.getByTestId('play-heading')).toHaveText('中途断流 > 第 1 集');
+  });
+
   test('a title whose every copy is dead still opens, and the sources tab says each failed', async ({
     page,
   }) => {
