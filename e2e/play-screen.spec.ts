@@ -325,25 +325,31 @@ test('leaving the screen stops every media request', async ({ page }) => {
   expect(saved?.play_time).toBeGreaterThanOrEqual(Math.floor(position));
 });
 
-test('leaving from the in-page full screen leaves no player behind and gives the page its scrolling back', async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  await answerSources(page, catalog('网页全屏离开', 'webfull'));
-  await openFromSearch(page, '网页全屏离开');
-  await waitForPlayback(page);
-  await page.locator('.art-control-fullscreenWeb').click();
-  await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('hidden');
-  // The widget moves its root into the body for the in-page full screen; the browser's back gesture
-  // leaves from there.
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname === '/search');
-  await expect(page.locator('.art-video-player')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('');
-  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
-    'width=device-width, initial-scale=1.0, viewport-fit=cover',
-  );
-});
+for (const [state, id, enter] of [
+  ['the in-page full screen', 'leaveweb', (page: Page) => page.locator('.art-control-fullscreenWeb').click()],
+  ['full screen', 'leavefull', (page: Page) => page.keyboard.press('f')],
+] as const) {
+  test(`leaving from ${state} leaves no player behind and gives the page its scrolling back`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await answerSources(page, catalog('全屏离开', id));
+    await openFromSearch(page, '全屏离开');
+    await waitForPlayback(page);
+    await enter(page);
+    await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+    // The browser's back gesture leaves from there (the in-page full screen has moved the widget's root
+    // into the body).
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/search');
+    await expect(page.locator('.art-video-player')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.body.style.overflow)).toBe('');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe(
+      'width=device-width, initial-scale=1.0, viewport-fit=cover',
+    );
+  });
+}
 
 test('leaving while the copies are measured stops the measuring: no later media request', async ({
   page,
