@@ -81,7 +81,7 @@ export default function LoginScreen() {
         <ThemeSwitchButton />
       </div>
       <main className="relative z-10 w-full max-w-md rounded-2xl border border-gray-200/60 bg-white/80 p-8 shadow-xl backdrop-blur-xl sm:p-10 dark:border-gray-700/60 dark:bg-gray-900/70">
-        <h1 className="mb-8 bg-gradient-to-r from-green-600 to-blue-600 bg-clip-text text-center text-3xl font-extrabold tracking-tight text-transparent drop-shadow-sm">
+        <h1 className="mb-8 bg-gradient-to-r from-green-600 to-blue-600 bg-clip-text dark:from-green-400 dark:to-blue-400 text-center text-3xl font-extrabold tracking-tight text-transparent drop-shadow-sm">
           {siteName}
         </h1>
         <form onSubmit={signIn} className="space-y-6">

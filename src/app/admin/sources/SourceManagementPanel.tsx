@@ -252,7 +252,7 @@ function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
           aria-label={`拖动 ${source.name}`}
           // The handle owns touch gestures, so a finger on it drags instead of scrolling the page.
           style={{ touchAction: 'none' }}
-          className="flex h-10 w-8 cursor-grab items-center justify-center text-gray-400 active:cursor-grabbing"
+          className="flex h-10 w-10 cursor-grab items-center justify-center rounded-md text-gray-400 focus-visible:outline-2 focus-visible:outline-green-500 active:cursor-grabbing"
         >
           <GripVertical size={16} aria-hidden="true" />
         </button>
