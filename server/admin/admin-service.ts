@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AdminConfig, SourceEntry } from '../../src/types/records.ts';
-import type { Storage } from '../storage/types.ts';
+import { adminConfigRevision, type Storage, type StoredAdminConfig } from '../storage/types.ts';
 import { hashPassword } from '../auth/password.ts';
 import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
 import type { SearchSetup } from '../sources/search-service.ts';
@@ -20,6 +20,7 @@ export type AdminStore = Pick<
   Storage,
   | 'getAdminConfig'
   | 'setAdminConfig'
+  | 'replaceAdminConfig'
   | 'getUser'
   | 'listUsers'
   | 'createUser'
@@ -28,6 +29,9 @@ export type AdminStore = Pick<
   | 'setUserPassword'
   | 'deleteUser'
 >;
+
+/** Saves that lose to another instance's change are made again this often before giving up. */
+const SAVE_ATTEMPTS = 5;
 
 const USER_ACTIONS: readonly UserAction[] = [
   'changePassword',
@@ -74,7 +78,10 @@ export class AdminService {
   async saved(): Promise<SavedConfig> {
     if (!this.store) return this.memory;
     // Read on every call, so a change made through another instance on the same store counts at once.
-    const raw = await this.store.getAdminConfig();
+    return this.restored(await this.store.getAdminConfig());
+  }
+
+  private restored(raw: StoredAdminConfig | null): SavedConfig {
     if (raw === null) return this.first;
     const revision = raw.Revision;
     if (typeof revision === 'string' && this.last?.revision === revision) return this.last.config;
@@ -123,11 +130,22 @@ export class AdminService {
     return run;
   }
 
+  /**
+   * Read, change, save. The queue keeps this process's changes in order; the revision check of the
+   * save catches another instance's change in between, and the change is then made again on top.
+   */
   private change(update: (saved: SavedConfig) => SavedConfig): Promise<void> {
     return this.exclusive(async () => {
-      const next = update(await this.saved());
-      if (this.store) await this.store.setAdminConfig({ ...next, Revision: randomUUID() });
-      else this.memory = next;
+      if (!this.store) {
+        this.memory = update(this.memory);
+        return;
+      }
+      for (let attempt = 0; attempt < SAVE_ATTEMPTS; attempt++) {
+        const raw = await this.store.getAdminConfig();
+        const next = { ...update(this.restored(raw)), Revision: randomUUID() };
+        if (await this.store.replaceAdminConfig(adminConfigRevision(raw), next)) return;
+      }
+      throw new AdminError(409, '配置正被同时修改，请重试');
     });
   }
 

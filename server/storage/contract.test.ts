@@ -7,7 +7,7 @@ import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.t
 import { SqliteStorage, SQLITE_FILE } from './sqlite.ts';
 import { RedisStorage } from './redis.ts';
 import { startRedis, uniquePrefix, type TestRedis } from './test-redis.ts';
-import type { Storage } from './types.ts';
+import { adminConfigRevision, type Storage } from './types.ts';
 
 let redis: TestRedis;
 beforeAll(async () => {
@@ -273,6 +273,21 @@ describe.each(BACKENDS)('$name store', (backend) => {
     });
     await storage.setAdminConfig(null);
     expect(await storage.getAdminConfig()).toBeNull();
+  });
+
+  it('replaces the admin configuration only while its revision is the one expected', async () => {
+    const { storage } = await fresh();
+    const current = async () => adminConfigRevision(await storage.getAdminConfig());
+    expect(await storage.replaceAdminConfig('-', { Revision: 'x' })).toBe(false);
+    expect(await storage.replaceAdminConfig('', { Revision: 'r1' })).toBe(true);
+    expect(await current()).toBe('r1');
+    expect(await storage.replaceAdminConfig('r0', { Revision: 'lost' })).toBe(false);
+    expect(await storage.replaceAdminConfig('r1', { Revision: 'r2' })).toBe(true);
+    await storage.setAdminConfig({ SiteConfig: {} });
+    expect(await current()).toBe('-');
+    expect(await storage.replaceAdminConfig('r2', { Revision: 'lost' })).toBe(false);
+    expect(await storage.replaceAdminConfig('-', { Revision: 'r3' })).toBe(true);
+    expect(await storage.getAdminConfig()).toEqual({ Revision: 'r3' });
   });
 
   it('keeps everything across a reopen, and the first stored secret wins', async () => {

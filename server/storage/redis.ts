@@ -83,6 +83,25 @@ const SCRIPTS = {
           redis.call('DEL', KEYS[1])
           return 1`,
   },
+  /**
+   * KEYS: admin config; ARGV: expected revision, new JSON. Revision as adminConfigRevision reads it:
+   * "" for no blob, "-" for a blob without a Revision text.
+   */
+  veloraReplaceAdminConfig: {
+    numberOfKeys: 1,
+    lua: `local current = redis.call('GET', KEYS[1])
+          local revision = ''
+          if current then
+            revision = '-'
+            local ok, blob = pcall(cjson.decode, current)
+            if ok and type(blob) == 'table' and type(blob.Revision) == 'string' and blob.Revision ~= '' then
+              revision = blob.Revision
+            end
+          end
+          if revision ~= ARGV[1] then return 0 end
+          redis.call('SET', KEYS[1], ARGV[2])
+          return 1`,
+  },
 } as const;
 
 type ScriptName = keyof typeof SCRIPTS;
@@ -332,6 +351,11 @@ export class RedisStorage implements Storage {
   async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {
     if (config === null) await this.redis.del(this.p + 'admin-config');
     else await this.redis.set(this.p + 'admin-config', JSON.stringify(config));
+  }
+
+  async replaceAdminConfig(expected: string, config: StoredAdminConfig): Promise<boolean> {
+    const key = this.p + 'admin-config';
+    return (await this.run('veloraReplaceAdminConfig', key, expected, JSON.stringify(config))) === 1;
   }
 
   async getOrCreateSecret(name: string, candidate: string): Promise<string> {

@@ -5,6 +5,7 @@ import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types
 import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
+  adminConfigRevision,
   type StoredAdminConfig,
   type Storage,
   type StoredUser,
@@ -330,6 +331,13 @@ export class SqliteStorage implements Storage {
   async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {
     if (config === null) this.stmt.deleteSetting.run('admin_config');
     else this.stmt.putSetting.run('admin_config', JSON.stringify(config));
+  }
+
+  async replaceAdminConfig(expected: string, config: StoredAdminConfig): Promise<boolean> {
+    // One process per file and synchronous statements: nothing runs between the read and the write.
+    if (adminConfigRevision(await this.getAdminConfig()) !== expected) return false;
+    this.stmt.putSetting.run('admin_config', JSON.stringify(config));
+    return true;
   }
 
   async getOrCreateSecret(name: string, candidate: string): Promise<string> {

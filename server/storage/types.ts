@@ -32,6 +32,15 @@ export interface UserSummary {
  */
 export type StoredAdminConfig = { [key: string]: unknown };
 
+/**
+ * The revision of a saved admin configuration blob as `replaceAdminConfig` compares it: its
+ * `Revision` text, "" when nothing is saved, "-" for a blob without one.
+ */
+export function adminConfigRevision(saved: StoredAdminConfig | null): string {
+  if (saved === null) return '';
+  return typeof saved.Revision === 'string' && saved.Revision !== '' ? saved.Revision : '-';
+}
+
 /** The three keyed collections, for `getCollectionJson`. */
 export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
 
@@ -119,6 +128,12 @@ export interface Storage {
   getAdminConfig(): Promise<StoredAdminConfig | null>;
   /** Replaces the saved admin configuration; null removes it (a reset). */
   setAdminConfig(config: StoredAdminConfig | null): Promise<void>;
+  /**
+   * Saves `config` only while the saved blob's revision (`adminConfigRevision`) is still `expected`;
+   * resolves false and changes nothing otherwise. Instances on one Redis read, change and save the
+   * blob; this is what keeps one's save from silently undoing another's.
+   */
+  replaceAdminConfig(expected: string, config: StoredAdminConfig): Promise<boolean>;
 
   // ---- shared server state (so several instances on one Redis behave as one) ----
 
