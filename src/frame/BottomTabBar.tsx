@@ -28,7 +28,8 @@ export function BottomTabBar({ activePath }: { activePath?: string }) {
                 />
                 <span
                   className={
-                    active ? 'text-green-600 dark:text-green-400' : 'text-gray-600 dark:text-gray-300'
+                    // One shade darker than the icon: 12 px text needs the contrast.
+                    active ? 'text-green-700 dark:text-green-400' : 'text-gray-600 dark:text-gray-300'
                   }
                 >
                   {item.label}

@@ -239,7 +239,7 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
                     {user.banned ? (
                       <span className="text-xs text-red-600 dark:text-red-400">已封禁</span>
                     ) : (
-                      <span className="text-xs text-green-600 dark:text-green-400">正常</span>
+                      <span className="text-xs text-green-700 dark:text-green-400">正常</span>
                     )}
                   </td>
                   <td className={cell}>
