@@ -18,8 +18,6 @@ export const SearchResultSchema = Type.Object({
 /** Every refusal of the interface: { error: "<Chinese message>" }. */
 export const ErrorSchema = Type.Object({ error: Type.String() });
 
-export const SearchResponseSchema = Type.Object({ results: Type.Array(SearchResultSchema) });
-
 /** Longest search term and detail id the interface accepts. */
 export const MAX_TERM_LENGTH = 100;
 export const MAX_ID_LENGTH = 128;
