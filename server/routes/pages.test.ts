@@ -157,6 +157,22 @@ describe('pages', () => {
     expect(body).toContain('<div id="root">');
   });
 
+  it.each([
+    '/../{name}',
+    '/%2e%2e/{name}',
+    '/assets/..%2f..%2f{name}',
+    '/assets/%2e%2e/%2e%2e/{name}',
+    '/..%5c{name}',
+  ])('serves nothing outside the client folder for %s', async (pattern) => {
+    const dir = clientDir();
+    // A file right next to the client folder, where a path escaping it would land.
+    const name = `${path.basename(dir)}.secret`;
+    fs.writeFileSync(path.join(path.dirname(dir), name), 'top secret');
+    const server = await build({ CLIENT_DIR: dir });
+    const response = await server.inject(pattern.replace('{name}', name));
+    expect(response.body).not.toContain('top secret');
+  });
+
   it('never sends the bare shell without its configuration', async () => {
     const response = await (await build()).inject('/index.html');
     expect(response.statusCode).toBe(404);
