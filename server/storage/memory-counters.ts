@@ -6,12 +6,19 @@
 export class MemoryCounters {
   private readonly counters = new Map<string, { count: number; expires: number }>();
   private readonly cache = new Map<string, { value: string; expires: number }>();
+  /** Characters held by the cache's values. */
+  private cacheSize = 0;
   private writes = 0;
 
   constructor(
     private readonly now: () => number = Date.now,
     /** The cache forgets its oldest entries beyond this many. */
     private readonly maxCacheEntries = 2000,
+    /**
+     * ...and beyond this many characters of values (about 64 MB of text): one search answer over
+     * twenty sources can be a megabyte, and every signed-in user can ask for new terms.
+     */
+    private readonly maxCacheChars = 64 * 1024 * 1024,
   ) {}
 
   hit(key: string, windowMs: number): number {
@@ -35,7 +42,7 @@ export class MemoryCounters {
     const entry = this.cache.get(key);
     if (!entry) return null;
     if (entry.expires <= this.now()) {
-      this.cache.delete(key);
+      this.forget(key);
       return null;
     }
     return entry.value;
@@ -43,18 +50,26 @@ export class MemoryCounters {
 
   cacheSet(key: string, value: string, ttlMs: number): void {
     this.sweepSometimes();
-    this.cache.delete(key);
+    this.forget(key);
+    if (value.length > this.maxCacheChars) return;
     this.cache.set(key, { value, expires: this.now() + ttlMs });
-    while (this.cache.size > this.maxCacheEntries) {
-      const oldest = this.cache.keys().next().value as string;
-      this.cache.delete(oldest);
+    this.cacheSize += value.length;
+    while (this.cache.size > this.maxCacheEntries || this.cacheSize > this.maxCacheChars) {
+      this.forget(this.cache.keys().next().value as string);
     }
+  }
+
+  private forget(key: string): void {
+    const entry = this.cache.get(key);
+    if (!entry) return;
+    this.cacheSize -= entry.value.length;
+    this.cache.delete(key);
   }
 
   private sweepSometimes(): void {
     if (++this.writes % 500 !== 0) return;
     const now = this.now();
     for (const [key, entry] of this.counters) if (entry.expires <= now) this.counters.delete(key);
-    for (const [key, entry] of this.cache) if (entry.expires <= now) this.cache.delete(key);
+    for (const [key, entry] of this.cache) if (entry.expires <= now) this.forget(key);
   }
 }
