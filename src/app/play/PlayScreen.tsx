@@ -10,6 +10,7 @@ import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
 import { usePlayKeys } from './use-play-keys.ts';
 import { usePlayer } from './use-player.ts';
+import './player-fit.css';
 
 export default function PlayScreen() {
   const [params] = useSearchParams();
@@ -75,7 +76,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
       <div className={`grid gap-4 ${panelHidden ? 'md:grid-cols-1' : 'md:grid-cols-4'}`}>
         <div className={`relative ${panelHidden ? '' : 'md:col-span-3'}`}>
           <div className="relative aspect-video w-full overflow-hidden rounded-xl bg-black shadow">
-            <div ref={container} className="h-full w-full" data-testid="player-area" />
+            <div ref={container} className="play-player h-full w-full" data-testid="player-area" />
             {c.overlay && (
               <div
                 className="absolute inset-0 z-10 flex items-center justify-center bg-black/80 text-white backdrop-blur-sm"
