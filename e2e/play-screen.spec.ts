@@ -108,7 +108,8 @@ function playUrl(query: Record<string, string>) {
  */
 async function openFromSearch(page: Page, title: string) {
   await page.goto(`${server.url}/search?q=${encodeURIComponent(title)}`);
-  await page.getByText(title, { exact: true }).first().click();
+  // The card's link, not the same words in the search history.
+  await page.locator('a[href^="/play?"]').filter({ hasText: title }).first().click();
   await page.waitForURL(/\/play\?/);
 }
 
