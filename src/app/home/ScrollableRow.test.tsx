@@ -31,6 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -48,15 +49,21 @@ describe('ScrollableRow', () => {
     expect(!!buttons().right).toBe(right);
   });
 
-  it('scrolls smoothly by the scroll distance', () => {
+  it.each([
+    ['smoothly', false, 'smooth'],
+    ['at once when the system asks for reduced motion', true, 'auto'],
+  ])('scrolls by the scroll distance %s', (_name, reduced, behavior) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query === '(prefers-reduced-motion: reduce)',
+    }));
     fakeRowBox({ scrollLeft: 900, scrollWidth: 3000, clientWidth: 1000 });
     render(<ScrollableRow>{cards(3)}</ScrollableRow>);
     fireEvent.click(buttons().right!);
     fireEvent.click(buttons().left!);
     const row = screen.getByTestId('scrollable-row');
     expect(vi.mocked(row.scrollBy).mock.calls).toEqual([
-      [{ left: 1000, behavior: 'smooth' }],
-      [{ left: -1000, behavior: 'smooth' }],
+      [{ left: 1000, behavior }],
+      [{ left: -1000, behavior }],
     ]);
   });
 

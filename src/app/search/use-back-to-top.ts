@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { scrollMotion } from '../../frame/motion.ts';
 
 const THRESHOLD_PX = 300;
 
@@ -25,7 +26,7 @@ export function useBackToTop(): boolean {
 
 export function scrollToTop() {
   try {
-    window.scrollTo({ top: 0, behavior: 'smooth' });
+    window.scrollTo({ top: 0, behavior: scrollMotion() });
   } catch {
     // Older engines refuse the options object.
     window.scrollTo(0, 0);
