@@ -133,6 +133,10 @@ describe('AdminConsole', () => {
     dialogs.confirmDialog.mockImplementationOnce(async () => false);
     await userEvent.click(reset);
     expect(requests.filter((r) => r.url === '/api/admin/reset')).toHaveLength(0);
+    // Destructive, so its confirm button is red like the delete confirmations.
+    expect(dialogs.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '确认重置配置', danger: true }),
+    );
 
     await userEvent.click(reset);
     await waitFor(() => expect(dialogs.showSuccessDialog).toHaveBeenCalledWith('重置成功，请刷新页面！'));

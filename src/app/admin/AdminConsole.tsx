@@ -52,6 +52,8 @@ export function AdminConsole() {
       title: '确认重置配置',
       text: '此操作将重置用户封禁和管理员设置、自定义视频源，站点配置将重置为默认值，是否继续？',
       confirmText: '确认',
+      // As red as the button that opened it: the reset throws away every change made here.
+      danger: true,
     });
     if (!confirmed) return;
     try {
