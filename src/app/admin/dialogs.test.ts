@@ -37,13 +37,22 @@ describe('console dialogs', () => {
     expect(confirmColour()).toBe('#16a34a');
   });
 
-  it('shows success without a confirm button', () => {
-    document.documentElement.classList.add('dark');
-    showSuccessDialog('重置成功，请刷新页面！');
-    expect(container().dataset.swal2Theme).toBe('dark');
-    expect(Swal.getTitle()?.textContent).toBe('成功');
-    expect(Swal.getConfirmButton()).not.toBeVisible();
-    expect(Swal.getTimerLeft()).toBeGreaterThan(1900);
+  it('shows success without a confirm button, on a 2000 ms timer', () => {
+    // Fake timers keep the check exact on a busy machine.
+    vi.useFakeTimers();
+    try {
+      document.documentElement.classList.add('dark');
+      showSuccessDialog('重置成功，请刷新页面！');
+      expect(container().dataset.swal2Theme).toBe('dark');
+      expect(Swal.getTitle()?.textContent).toBe('成功');
+      expect(Swal.getConfirmButton()).not.toBeVisible();
+      expect(Swal.getTimerLeft()).toBe(2000);
+      vi.advanceTimersByTime(1999);
+      expect(Swal.getTimerLeft()).toBe(1);
+      expect(Swal.getPopup()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
