@@ -62,7 +62,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
         )}
       </h1>
 
-      <div className="hidden justify-end md:flex">
+      <div className="hidden justify-end lg:flex">
         <button
           type="button"
           title={panelHidden ? '显示选集面板' : '隐藏选集面板'}
@@ -73,8 +73,10 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
         </button>
       </div>
 
-      <div className={`grid gap-4 ${panelHidden ? 'md:grid-cols-1' : 'md:grid-cols-4'}`}>
-        <div className={`relative ${panelHidden ? '' : 'md:col-span-3'}`}>
+      {/* Player and panel side by side from 1024 px: below that the sidebar leaves the panel's quarter too
+          narrow for its source rows, so it goes under the player as on phones. */}
+      <div className={`grid gap-4 ${panelHidden ? 'lg:grid-cols-1' : 'lg:grid-cols-4'}`}>
+        <div className={`relative ${panelHidden ? '' : 'lg:col-span-3'}`}>
           <div className="relative aspect-video w-full overflow-hidden rounded-xl bg-black shadow">
             <div ref={container} className="play-player h-full w-full" data-testid="player-area" />
             {c.overlay && (
@@ -87,7 +89,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             )}
           </div>
         </div>
-        <div className={`h-[420px] md:h-auto ${panelHidden ? 'md:hidden' : ''}`}>
+        <div className={`h-[420px] lg:h-auto ${panelHidden ? 'lg:hidden' : ''}`}>
           <EpisodeSourcePanel
             totalEpisodes={c.totalEpisodes}
             value={c.episodeIndex + 1}
