@@ -28,6 +28,38 @@ export function numberFieldValue(typed: string): number {
   return typed === '' ? 0 : Number(typed);
 }
 
+type TextField = 'SiteName' | 'Announcement' | 'ImageProxy' | 'DoubanProxy';
+type NumberField = 'SearchDownstreamMaxPage' | 'SiteInterfaceCacheTime';
+
+type FieldSpec = { label: string; id: string } & (
+  | { kind: 'text' | 'area'; field: TextField; help?: string; placeholder?: string }
+  | { kind: 'number'; field: NumberField }
+);
+
+/** The six settings in the order shown. Texts lock in the hosted storage kinds; numbers never do. */
+const FIELDS: readonly FieldSpec[] = [
+  { kind: 'text', field: 'SiteName', label: '站点名称', id: 'site-name' },
+  { kind: 'area', field: 'Announcement', label: '站点公告', id: 'site-announcement' },
+  { kind: 'number', field: 'SearchDownstreamMaxPage', label: '搜索接口可拉取最大页数', id: 'site-max-page' },
+  { kind: 'number', field: 'SiteInterfaceCacheTime', label: '站点接口缓存时间（秒）', id: 'site-cache-time' },
+  {
+    kind: 'text',
+    field: 'ImageProxy',
+    label: '图片代理前缀',
+    id: 'site-image-proxy',
+    help: '用于代理图片访问，解决跨域或访问限制问题。留空则不使用代理。',
+    placeholder: '例如: https://images.example.com/?url=',
+  },
+  {
+    kind: 'text',
+    field: 'DoubanProxy',
+    label: '豆瓣代理地址',
+    id: 'site-douban-proxy',
+    help: '用于代理豆瓣数据访问，解决跨域或访问限制问题。留空则使用服务端API。',
+    placeholder: '例如: https://proxy.example.com/fetch?url=',
+  },
+];
+
 export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
   const siteConfig = config?.SiteConfig;
   const [form, setForm] = useState<SiteConfig>(DEFAULT_FORM);
@@ -59,10 +91,10 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
     }
   }
 
-  const setText = (field: 'SiteName' | 'Announcement' | 'ImageProxy' | 'DoubanProxy') => (value: string) => {
+  const setText = (field: TextField) => (value: string) => {
     if (!locked) setForm((current) => ({ ...current, [field]: value }));
   };
-  const setNumber = (field: 'SearchDownstreamMaxPage' | 'SiteInterfaceCacheTime') => (typed: string) =>
+  const setNumber = (field: NumberField) => (typed: string) =>
     setForm((current) => ({ ...current, [field]: numberFieldValue(typed) }));
 
   return (
@@ -75,75 +107,44 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
         if (!locked) void saveSiteSettings();
       }}
     >
-      <Field label="站点名称" lockedNote={lockedNote} id="site-name">
-        <input
-          id="site-name"
-          className={inputClass}
-          value={form.SiteName}
-          disabled={locked}
-          onChange={(e) => setText('SiteName')(e.target.value)}
-        />
-      </Field>
-      <Field label="站点公告" lockedNote={lockedNote} id="site-announcement">
-        <textarea
-          id="site-announcement"
-          rows={3}
-          className={`${inputClass} py-2`}
-          value={form.Announcement}
-          disabled={locked}
-          onChange={(e) => setText('Announcement')(e.target.value)}
-        />
-      </Field>
-      <Field label="搜索接口可拉取最大页数" lockedNote={null} id="site-max-page">
-        <input
-          id="site-max-page"
-          type="number"
-          min={1}
-          className={inputClass}
-          value={form.SearchDownstreamMaxPage}
-          onChange={(e) => setNumber('SearchDownstreamMaxPage')(e.target.value)}
-        />
-      </Field>
-      <Field label="站点接口缓存时间（秒）" lockedNote={null} id="site-cache-time">
-        <input
-          id="site-cache-time"
-          type="number"
-          min={1}
-          className={inputClass}
-          value={form.SiteInterfaceCacheTime}
-          onChange={(e) => setNumber('SiteInterfaceCacheTime')(e.target.value)}
-        />
-      </Field>
-      <Field
-        label="图片代理前缀"
-        lockedNote={lockedNote}
-        id="site-image-proxy"
-        help="用于代理图片访问，解决跨域或访问限制问题。留空则不使用代理。"
-      >
-        <input
-          id="site-image-proxy"
-          className={inputClass}
-          placeholder="例如: https://images.example.com/?url="
-          value={form.ImageProxy ?? ''}
-          disabled={locked}
-          onChange={(e) => setText('ImageProxy')(e.target.value)}
-        />
-      </Field>
-      <Field
-        label="豆瓣代理地址"
-        lockedNote={lockedNote}
-        id="site-douban-proxy"
-        help="用于代理豆瓣数据访问，解决跨域或访问限制问题。留空则使用服务端API。"
-      >
-        <input
-          id="site-douban-proxy"
-          className={inputClass}
-          placeholder="例如: https://proxy.example.com/fetch?url="
-          value={form.DoubanProxy ?? ''}
-          disabled={locked}
-          onChange={(e) => setText('DoubanProxy')(e.target.value)}
-        />
-      </Field>
+      {FIELDS.map((spec) => (
+        <Field
+          key={spec.field}
+          label={spec.label}
+          id={spec.id}
+          lockedNote={spec.kind === 'number' ? null : lockedNote}
+          help={spec.kind === 'number' ? undefined : spec.help}
+        >
+          {spec.kind === 'number' ? (
+            <input
+              id={spec.id}
+              type="number"
+              min={1}
+              className={inputClass}
+              value={form[spec.field]}
+              onChange={(e) => setNumber(spec.field)(e.target.value)}
+            />
+          ) : spec.kind === 'area' ? (
+            <textarea
+              id={spec.id}
+              rows={3}
+              className={`${inputClass} py-2`}
+              value={form[spec.field] ?? ''}
+              disabled={locked}
+              onChange={(e) => setText(spec.field)(e.target.value)}
+            />
+          ) : (
+            <input
+              id={spec.id}
+              className={inputClass}
+              placeholder={spec.placeholder}
+              value={form[spec.field] ?? ''}
+              disabled={locked}
+              onChange={(e) => setText(spec.field)(e.target.value)}
+            />
+          )}
+        </Field>
+      ))}
       <button type="submit" className={primaryButton} disabled={saving || locked}>
         {saving ? '保存中…' : '保存'}
       </button>
