@@ -11,7 +11,7 @@ const INSTRUCTIONS = [
 
 const BUTTON =
   'min-h-11 w-full rounded-xl px-4 py-2.5 font-medium text-white shadow-sm transition-colors duration-200 ' +
-  'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-500 disabled:opacity-60';
+  'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent-500 disabled:opacity-60';
 
 /** Tries the phone app's orientation and status-bar plugins on a device; reached only by typing its path. */
 export default function BridgeTestScreen() {
@@ -54,7 +54,7 @@ export default function BridgeTestScreen() {
         <div className="flex flex-col gap-3">
           <button
             type="button"
-            className={`${BUTTON} ${locked ? 'bg-red-500 hover:bg-red-600' : 'bg-green-500 hover:bg-green-600'}`}
+            className={`${BUTTON} ${locked ? 'bg-red-500 hover:bg-red-600' : 'bg-accent-500 hover:bg-accent-600'}`}
             disabled={running}
             onClick={toggleLock}
           >

@@ -49,7 +49,7 @@ export default function FullscreenDemoScreen() {
         <p
           role="status"
           className={`self-start rounded-full px-4 py-1.5 text-sm font-medium ${
-            isFullscreen ? 'bg-green-100 text-green-700' : 'bg-gray-200 text-gray-700'
+            isFullscreen ? 'bg-accent-100 text-accent-700' : 'bg-gray-200 text-gray-700'
           }`}
         >
           当前状态: {isFullscreen ? '全屏模式' : '普通模式'}

@@ -20,16 +20,16 @@ export function BottomTabBar({ activePath }: { activePath?: string }) {
                 to={item.href}
                 aria-current={active ? 'page' : undefined}
                 data-active={active ? 'true' : undefined}
-                className="flex h-14 w-full flex-col items-center justify-center gap-1 text-xs focus-visible:outline-2 focus-visible:outline-green-500"
+                className="flex h-14 w-full flex-col items-center justify-center gap-1 text-xs focus-visible:outline-2 focus-visible:outline-accent-500"
               >
                 <Icon
                   aria-hidden="true"
-                  className={`h-6 w-6 ${active ? 'text-green-600 dark:text-green-400' : 'text-gray-500 dark:text-gray-400'}`}
+                  className={`h-6 w-6 ${active ? 'text-accent-600 dark:text-accent-400' : 'text-gray-500 dark:text-gray-400'}`}
                 />
                 <span
                   className={
                     // One shade darker than the icon: 12 px text needs the contrast.
-                    active ? 'text-green-700 dark:text-green-400' : 'text-gray-600 dark:text-gray-300'
+                    active ? 'text-accent-700 dark:text-accent-400' : 'text-gray-600 dark:text-gray-300'
                   }
                 >
                   {item.label}

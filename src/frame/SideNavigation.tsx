@@ -43,10 +43,10 @@ function SidebarItem({
       aria-current={active ? 'page' : undefined}
       data-active={active ? 'true' : undefined}
       title={collapsed ? item.label : undefined}
-      className={`group flex min-h-10 items-center rounded-lg px-2 py-2 pl-4 text-sm font-medium transition-colors duration-200 focus-visible:outline-2 focus-visible:outline-green-500 ${
+      className={`group flex min-h-10 items-center rounded-lg px-2 py-2 pl-4 text-sm font-medium transition-colors duration-200 focus-visible:outline-2 focus-visible:outline-accent-500 ${
         active
-          ? 'bg-green-500/20 text-green-700 dark:bg-green-500/10 dark:text-green-400'
-          : 'text-gray-700 hover:bg-gray-100/40 hover:text-green-600 dark:text-gray-300 dark:hover:bg-gray-700/40 dark:hover:text-green-400'
+          ? 'bg-accent-500/20 text-accent-700 dark:bg-accent-500/10 dark:text-accent-400'
+          : 'text-gray-700 hover:bg-gray-100/40 hover:text-accent-600 dark:text-gray-300 dark:hover:bg-gray-700/40 dark:hover:text-accent-400'
       } ${collapsed ? 'mx-0 w-full max-w-none justify-center pl-2' : 'gap-3'}`}
     >
       <Icon className="h-4 w-4 shrink-0" aria-hidden="true" />
@@ -110,7 +110,7 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
             onClick={toggle}
             aria-label={collapsed ? '展开侧边栏' : '收起侧边栏'}
             aria-expanded={!collapsed}
-            className={`flex h-10 w-10 items-center justify-center rounded-lg text-gray-500 transition-colors hover:bg-gray-100/60 hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-green-500 dark:text-gray-400 dark:hover:bg-gray-700/50 dark:hover:text-gray-200 ${
+            className={`flex h-10 w-10 items-center justify-center rounded-lg text-gray-500 transition-colors hover:bg-gray-100/60 hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:bg-gray-700/50 dark:hover:text-gray-200 ${
               collapsed ? '' : 'absolute top-1/2 right-2 -translate-y-1/2'
             }`}
           >

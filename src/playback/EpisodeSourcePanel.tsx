@@ -30,7 +30,7 @@ export interface EpisodeSourcePanelProps {
 const TONES = {
   red: 'bg-red-500/10 text-red-600 dark:text-red-400',
   purple: 'bg-purple-500/15 text-purple-600 dark:text-purple-300',
-  green: 'bg-green-500/15 text-green-700 dark:text-green-400',
+  green: 'bg-accent-500/15 text-accent-700 dark:text-accent-400',
   yellow: 'bg-yellow-500/15 text-yellow-700 dark:text-yellow-300',
 };
 
@@ -96,8 +96,8 @@ export function EpisodeSourcePanel({
                   onClick={() => setPage(i)}
                   className={`shrink-0 border-b-2 px-1 py-1 text-sm transition-colors ${
                     i === page
-                      ? 'border-green-500 font-medium text-green-600 dark:text-green-400'
-                      : 'border-transparent text-gray-600 hover:text-green-600 dark:text-gray-300'
+                      ? 'border-accent-500 font-medium text-accent-600 dark:text-accent-400'
+                      : 'border-transparent text-gray-600 hover:text-accent-600 dark:text-gray-300'
                   }`}
                 >
                   {p.label}
@@ -108,7 +108,7 @@ export function EpisodeSourcePanel({
               type="button"
               aria-label={descending ? '正序排列' : '倒序排列'}
               onClick={() => setDescending((d) => !d)}
-              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:text-gray-300 dark:hover:bg-white/10"
+              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg text-gray-600 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:text-gray-300 dark:hover:bg-white/10"
             >
               <ArrowDownUp size={18} />
             </button>
@@ -120,10 +120,10 @@ export function EpisodeSourcePanel({
                 type="button"
                 aria-current={n === value ? 'true' : undefined}
                 onClick={() => onChange(n - 1)}
-                className={`h-10 rounded-lg text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-green-500 ${
+                className={`h-10 rounded-lg text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
                   n === value
-                    ? 'bg-green-500 text-white shadow'
-                    : 'bg-black/5 text-gray-700 hover:bg-green-500/15 dark:bg-white/10 dark:text-gray-200'
+                    ? 'bg-accent-500 text-white shadow'
+                    : 'bg-black/5 text-gray-700 hover:bg-accent-500/15 dark:bg-white/10 dark:text-gray-200'
                 }`}
               >
                 {n}
@@ -154,10 +154,10 @@ function TabButton({ label, active, onClick }: { label: string; active: boolean;
       role="tab"
       aria-selected={active}
       onClick={onClick}
-      className={`flex-1 py-3 text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-green-500 ${
+      className={`flex-1 py-3 text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
         active
-          ? 'text-green-600 dark:text-green-400'
-          : 'text-gray-600 hover:text-green-600 dark:text-gray-300'
+          ? 'text-accent-600 dark:text-accent-400'
+          : 'text-gray-600 hover:text-accent-600 dark:text-gray-300'
       }`}
     >
       {label}
@@ -198,7 +198,7 @@ function SourceList({
   if (loading) {
     return (
       <div className="flex flex-1 items-center justify-center gap-2 p-6 text-sm text-gray-500">
-        <span className="h-4 w-4 animate-spin rounded-full border-2 border-green-500 border-t-transparent" />
+        <span className="h-4 w-4 animate-spin rounded-full border-2 border-accent-500 border-t-transparent" />
         搜索中...
       </div>
     );
@@ -236,7 +236,7 @@ function SourceList({
         onClick={() => {
           if (videoTitle) navigate(`/search?q=${encodeURIComponent(videoTitle)}`);
         }}
-        className="mt-2 self-center text-xs text-gray-500 underline-offset-2 hover:text-green-600 hover:underline"
+        className="mt-2 self-center text-xs text-gray-500 underline-offset-2 hover:text-accent-600 hover:underline"
       >
         影片匹配有误？点击去搜索
       </button>
@@ -269,9 +269,9 @@ function SourceRow({ source, first, current, measurement, onChoose }: SourceRowP
           onChoose();
         }
       }}
-      className={`flex gap-3 rounded-lg border p-2 transition-colors focus-visible:ring-2 focus-visible:ring-green-500 ${
+      className={`flex gap-3 rounded-lg border p-2 transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
         current
-          ? 'border-green-500 bg-green-500/10'
+          ? 'border-accent-500 bg-accent-500/10'
           : 'cursor-pointer border-transparent hover:bg-black/5 dark:hover:bg-white/10'
       }`}
     >
@@ -318,7 +318,7 @@ function SourceRow({ source, first, current, measurement, onChoose }: SourceRowP
               <span className="text-red-500">无测速数据</span>
             ) : (
               <>
-                <span className="text-green-600 dark:text-green-400">{measurement.loadSpeed}</span>{' '}
+                <span className="text-accent-600 dark:text-accent-400">{measurement.loadSpeed}</span>{' '}
                 <span className="text-orange-500">{measurement.pingTime}ms</span>
               </>
             )}

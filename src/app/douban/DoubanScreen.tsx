@@ -61,7 +61,7 @@ export default function DoubanScreen() {
           >
             {list.loadingMore && (
               <span className="flex items-center gap-2 text-gray-600 dark:text-gray-400" role="status">
-                <Loader2 className="h-6 w-6 animate-spin text-green-500" aria-hidden="true" />
+                <Loader2 className="h-6 w-6 animate-spin text-accent-500" aria-hidden="true" />
                 加载中...
               </span>
             )}

@@ -27,21 +27,21 @@ export function AnnouncementDialog({ text, onClose }: { text: string; onClose: (
           type="button"
           aria-label="关闭"
           onClick={onClose}
-          className="absolute top-3 right-3 flex h-10 w-10 cursor-pointer items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-green-500 dark:hover:bg-gray-800 dark:hover:text-gray-200"
+          className="absolute top-3 right-3 flex h-10 w-10 cursor-pointer items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-accent-500 dark:hover:bg-gray-800 dark:hover:text-gray-200"
         >
           <X className="h-5 w-5" aria-hidden="true" />
         </button>
         <h3 id={titleId} className="mb-4 text-xl font-bold text-gray-800 dark:text-gray-100">
           提示
         </h3>
-        <p className="mb-6 rounded-lg border-l-4 border-green-500 bg-green-50 p-4 text-sm leading-relaxed whitespace-pre-line text-gray-700 dark:bg-green-950/40 dark:text-gray-200">
+        <p className="mb-6 rounded-lg border-l-4 border-accent-500 bg-accent-50 p-4 text-sm leading-relaxed whitespace-pre-line text-gray-700 dark:bg-accent-950/40 dark:text-gray-200">
           {text}
         </p>
         <button
           ref={confirmRef}
           type="button"
           onClick={onClose}
-          className="h-11 w-full cursor-pointer rounded-lg bg-green-500 font-medium text-white shadow transition-colors hover:bg-green-600 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-500"
+          className="h-11 w-full cursor-pointer rounded-lg bg-accent-500 font-medium text-white shadow transition-colors hover:bg-accent-600 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent-500"
         >
           我知道了
         </button>

@@ -52,7 +52,7 @@ export function PillGroup(props: PillGroupProps) {
             type="button"
             aria-pressed={isSelected}
             onClick={() => onChange(option.value)}
-            className={`relative z-10 h-10 shrink-0 rounded-full text-sm font-medium whitespace-nowrap transition-colors duration-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-500 ${
+            className={`relative z-10 h-10 shrink-0 rounded-full text-sm font-medium whitespace-nowrap transition-colors duration-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent-500 ${
               isSelected
                 ? `text-gray-900 dark:text-gray-100 ${props.selectedButtonClass}`
                 : `text-gray-600 hover:text-gray-900 dark:text-gray-400 dark:hover:text-gray-100 ${props.otherButtonClass}`

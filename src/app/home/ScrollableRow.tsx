@@ -60,7 +60,7 @@ export function ScrollableRow({ children, scrollDistance = 1000 }: ScrollableRow
     rowRef.current?.scrollBy({ left: direction * scrollDistance, behavior: scrollMotion() });
   };
 
-  const buttonClass = `absolute top-1/2 z-20 hidden h-11 w-11 -translate-y-1/2 cursor-pointer items-center justify-center rounded-full border border-gray-200 bg-white/90 text-gray-700 shadow-md backdrop-blur transition-opacity duration-200 hover:bg-white focus-visible:opacity-100 focus-visible:outline-2 focus-visible:outline-green-500 md:flex motion-reduce:transition-none dark:border-gray-700 dark:bg-gray-800/90 dark:text-gray-200 ${
+  const buttonClass = `absolute top-1/2 z-20 hidden h-11 w-11 -translate-y-1/2 cursor-pointer items-center justify-center rounded-full border border-gray-200 bg-white/90 text-gray-700 shadow-md backdrop-blur transition-opacity duration-200 hover:bg-white focus-visible:opacity-100 focus-visible:outline-2 focus-visible:outline-accent-500 md:flex motion-reduce:transition-none dark:border-gray-700 dark:bg-gray-800/90 dark:text-gray-200 ${
     hovered ? 'opacity-100' : 'pointer-events-none opacity-0'
   }`;
 

@@ -35,4 +35,4 @@ export function PulsePlaceholder({ bars }: { bars: 1 | 2 }) {
 }
 
 export const CLEAR_BUTTON_CLASS =
-  'inline-flex h-10 cursor-pointer items-center rounded-lg px-3 text-sm text-gray-500 transition-colors hover:text-red-600 focus-visible:outline-2 focus-visible:outline-green-500 dark:text-gray-400 dark:hover:text-red-400';
+  'inline-flex h-10 cursor-pointer items-center rounded-lg px-3 text-sm text-gray-500 transition-colors hover:text-red-600 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-red-400';

@@ -24,7 +24,7 @@ function readFormMode(): FormMode {
 }
 
 const FIELD =
-  'block w-full rounded-lg border-0 bg-white/60 px-4 py-3 text-gray-900 shadow-sm ring-1 ring-gray-200 placeholder:text-gray-500 focus:ring-2 focus:ring-green-500 focus:outline-none dark:bg-gray-800/60 dark:text-gray-100 dark:ring-gray-600 dark:placeholder:text-gray-400';
+  'block w-full rounded-lg border-0 bg-white/60 px-4 py-3 text-gray-900 shadow-sm ring-1 ring-gray-200 placeholder:text-gray-500 focus:ring-2 focus:ring-accent-500 focus:outline-none dark:bg-gray-800/60 dark:text-gray-100 dark:ring-gray-600 dark:placeholder:text-gray-400';
 const BUTTON =
   'inline-flex justify-center rounded-lg px-4 py-3 text-base font-semibold text-white shadow-lg transition-all duration-200 focus-visible:outline-2 focus-visible:outline-offset-2 disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -81,7 +81,7 @@ export default function LoginScreen() {
         <ThemeSwitchButton />
       </div>
       <main className="relative z-10 w-full max-w-md rounded-2xl border border-gray-200/60 bg-white/80 p-8 shadow-xl backdrop-blur-xl sm:p-10 dark:border-gray-700/60 dark:bg-gray-900/70">
-        <h1 className="mb-8 bg-gradient-to-r from-green-600 to-blue-600 bg-clip-text dark:from-green-400 dark:to-blue-400 text-center text-3xl font-extrabold tracking-tight text-transparent drop-shadow-sm">
+        <h1 className="mb-8 bg-gradient-to-r from-accent-600 to-blue-600 bg-clip-text dark:from-accent-400 dark:to-blue-400 text-center text-3xl font-extrabold tracking-tight text-transparent drop-shadow-sm">
           {siteName}
         </h1>
         <form onSubmit={signIn} className="space-y-6">
@@ -135,7 +135,7 @@ export default function LoginScreen() {
               <button
                 type="submit"
                 disabled={loginDisabled}
-                className={`${BUTTON} flex-1 bg-green-600 hover:bg-green-700 focus-visible:outline-green-600`}
+                className={`${BUTTON} flex-1 bg-accent-600 hover:bg-accent-700 focus-visible:outline-accent-600`}
               >
                 {loginLabel}
               </button>
@@ -144,7 +144,7 @@ export default function LoginScreen() {
             <button
               type="submit"
               disabled={loginDisabled}
-              className={`${BUTTON} w-full bg-green-600 hover:bg-green-700 focus-visible:outline-green-600`}
+              className={`${BUTTON} w-full bg-accent-600 hover:bg-accent-700 focus-visible:outline-accent-600`}
             >
               {loginLabel}
             </button>

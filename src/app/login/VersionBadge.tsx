@@ -36,7 +36,7 @@ export function VersionBadge({ sources }: VersionBadgeProps) {
     <button
       type="button"
       onClick={openRepository}
-      className="absolute bottom-[calc(1rem+env(safe-area-inset-bottom))] left-1/2 flex min-h-10 -translate-x-1/2 items-center gap-2 rounded-full px-3 text-xs text-gray-500 transition-colors hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-green-500 dark:text-gray-400 dark:hover:text-gray-200"
+      className="absolute bottom-[calc(1rem+env(safe-area-inset-bottom))] left-1/2 flex min-h-10 -translate-x-1/2 items-center gap-2 rounded-full px-3 text-xs text-gray-500 transition-colors hover:text-gray-700 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-gray-200"
     >
       <span className="font-mono">v{BUILD_VERSION}</span>
       {status === UpdateStatus.HAS_UPDATE && (
@@ -46,7 +46,7 @@ export function VersionBadge({ sources }: VersionBadgeProps) {
         </span>
       )}
       {status === UpdateStatus.NO_UPDATE && (
-        <span className="flex items-center gap-1 text-green-600 dark:text-green-400">
+        <span className="flex items-center gap-1 text-accent-600 dark:text-accent-400">
           <CircleCheck className="h-3.5 w-3.5" aria-hidden="true" />
           已是最新
         </span>

@@ -67,7 +67,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
           type="button"
           title={panelHidden ? '显示选集面板' : '隐藏选集面板'}
           onClick={() => setPanelHidden((h) => !h)}
-          className="relative rounded-lg border border-black/10 px-3 py-1 text-xs text-gray-600 before:absolute before:inset-x-0 before:-inset-y-2 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:border-white/10 dark:text-gray-300 dark:hover:bg-white/10"
+          className="relative rounded-lg border border-black/10 px-3 py-1 text-xs text-gray-600 before:absolute before:inset-x-0 before:-inset-y-2 hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:border-white/10 dark:text-gray-300 dark:hover:bg-white/10"
         >
           {panelHidden ? '显示' : '隐藏'}
         </button>
@@ -130,14 +130,14 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
                 event.stopPropagation();
                 void c.toggleFavorite();
               }}
-              className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:hover:bg-white/10"
+              className="flex h-10 w-10 items-center justify-center rounded-full hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:hover:bg-white/10"
             >
               <Heart size={22} className={c.favorite ? 'fill-red-500 text-red-500' : 'text-gray-500'} />
             </button>
           </div>
           <div className="flex flex-wrap gap-2 text-xs">
             {c.candidate?.class && (
-              <span className="rounded bg-green-500/15 px-2 py-0.5 text-green-700 dark:text-green-400">
+              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-700 dark:text-accent-400">
                 {c.candidate.class}
               </span>
             )}

@@ -20,7 +20,7 @@ export function PlayLoadingView({ stage, message }: { stage: LoadingStage; messa
   return (
     <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-loading">
       <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-2xl border border-black/5 bg-white p-8 shadow-sm dark:border-white/10 dark:bg-white/5">
-        <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-green-500/15 text-4xl motion-safe:animate-pulse">
+        <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-accent-500/15 text-4xl motion-safe:animate-pulse">
           {STAGE_SYMBOLS[stage]}
         </div>
         <div className="flex gap-2" aria-hidden="true">
@@ -29,9 +29,9 @@ export function PlayLoadingView({ stage, message }: { stage: LoadingStage; messa
               key={i}
               className={`h-2 rounded-full transition-all duration-300 ${
                 i === step
-                  ? 'w-6 bg-green-500'
+                  ? 'w-6 bg-accent-500'
                   : i < step
-                    ? 'w-2 bg-green-500/70'
+                    ? 'w-2 bg-accent-500/70'
                     : 'w-2 bg-gray-300 dark:bg-gray-600'
               }`}
             />
@@ -39,7 +39,7 @@ export function PlayLoadingView({ stage, message }: { stage: LoadingStage; messa
         </div>
         <div className="h-2 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700">
           <div
-            className="h-full rounded-full bg-green-500 transition-[width] duration-1000 ease-out"
+            className="h-full rounded-full bg-accent-500 transition-[width] duration-1000 ease-out"
             style={{ width: `${STAGE_PROGRESS[stage]}%` }}
           />
         </div>
@@ -65,7 +65,7 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
             <button
               type="button"
               onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
-              className="h-11 rounded-lg bg-green-500 font-medium text-white hover:bg-green-600 focus-visible:ring-2 focus-visible:ring-green-500 focus-visible:ring-offset-2"
+              className="h-11 rounded-lg bg-accent-500 font-medium text-white hover:bg-accent-600 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
             >
               🔍 返回搜索
             </button>
@@ -73,7 +73,7 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
             <button
               type="button"
               onClick={() => navigate(-1)}
-              className="h-11 rounded-lg bg-green-500 font-medium text-white hover:bg-green-600 focus-visible:ring-2 focus-visible:ring-green-500 focus-visible:ring-offset-2"
+              className="h-11 rounded-lg bg-accent-500 font-medium text-white hover:bg-accent-600 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
             >
               ← 返回上页
             </button>
@@ -81,7 +81,7 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
           <button
             type="button"
             onClick={() => window.location.reload()}
-            className="h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-green-500 dark:border-gray-600 dark:hover:bg-white/10"
+            className="h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:border-gray-600 dark:hover:bg-white/10"
           >
             🔄 重新尝试
           </button>

@@ -241,7 +241,7 @@ function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
       ref={setNodeRef}
       style={style}
       data-key={source.key}
-      className={`select-none ${isDragging ? 'bg-green-50 dark:bg-green-950/40' : ''}`}
+      className={`select-none ${isDragging ? 'bg-accent-50 dark:bg-accent-950/40' : ''}`}
     >
       <td className={cell}>
         <button
@@ -252,7 +252,7 @@ function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
           aria-label={`拖动 ${source.name}`}
           // The handle owns touch gestures, so a finger on it drags instead of scrolling the page.
           style={{ touchAction: 'none' }}
-          className="flex h-10 w-10 cursor-grab items-center justify-center rounded-md text-gray-400 focus-visible:outline-2 focus-visible:outline-green-500 active:cursor-grabbing"
+          className="flex h-10 w-10 cursor-grab items-center justify-center rounded-md text-gray-400 focus-visible:outline-2 focus-visible:outline-accent-500 active:cursor-grabbing"
         >
           <GripVertical size={16} aria-hidden="true" />
         </button>
@@ -273,7 +273,7 @@ function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
             已禁用
           </span>
         ) : (
-          <span className="rounded-full bg-green-50 px-2 py-0.5 text-xs text-green-700 dark:bg-green-950/40 dark:text-green-300">
+          <span className="rounded-full bg-accent-50 px-2 py-0.5 text-xs text-accent-700 dark:bg-accent-950/40 dark:text-accent-300">
             启用中
           </span>
         )}

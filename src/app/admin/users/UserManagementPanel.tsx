@@ -113,8 +113,8 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
     <div className="space-y-6">
       <div>
         <h3 className="mb-2 text-sm font-semibold text-gray-700 dark:text-gray-300">用户统计</h3>
-        <div className="inline-flex flex-col rounded-lg bg-green-50 px-4 py-3 dark:bg-green-950/40">
-          <span className="text-2xl font-bold text-green-700 dark:text-green-400" data-testid="user-count">
+        <div className="inline-flex flex-col rounded-lg bg-accent-50 px-4 py-3 dark:bg-accent-950/40">
+          <span className="text-2xl font-bold text-accent-700 dark:text-accent-400" data-testid="user-count">
             {userConfig.Users.length}
           </span>
           <span className="text-xs text-gray-600 dark:text-gray-400">总用户数</span>
@@ -135,8 +135,8 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
             aria-label="允许新用户注册"
             disabled={lockedNote !== null}
             onClick={() => void setRegistrationAllowed(!allowRegister)}
-            className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors before:absolute before:-inset-x-1 before:-inset-y-2 focus-visible:outline-2 focus-visible:outline-green-500 disabled:cursor-not-allowed disabled:opacity-50 ${
-              allowRegister ? 'bg-green-600' : 'bg-gray-300 dark:bg-gray-600'
+            className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors before:absolute before:-inset-x-1 before:-inset-y-2 focus-visible:outline-2 focus-visible:outline-accent-500 disabled:cursor-not-allowed disabled:opacity-50 ${
+              allowRegister ? 'bg-accent-600' : 'bg-gray-300 dark:bg-gray-600'
             }`}
           >
             <span
@@ -239,7 +239,7 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
                     {user.banned ? (
                       <span className="text-xs text-red-600 dark:text-red-400">已封禁</span>
                     ) : (
-                      <span className="text-xs text-green-700 dark:text-green-400">正常</span>
+                      <span className="text-xs text-accent-700 dark:text-accent-400">正常</span>
                     )}
                   </td>
                   <td className={cell}>
