@@ -19,3 +19,16 @@ describe('session tokens', () => {
     expect(readSessionToken('k', token)).toBeNull();
   });
 });
+
+describe('session token signatures', () => {
+  it('accept only the one spelling of the signature', () => {
+    // The last base64url character of a 32-byte signature carries 4 unused bits: each of its
+    // look-alikes decodes to the same bytes and must still be refused.
+    const token = createSessionToken('k', 'amy', 'scrypt$hash');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = token.at(-1)!;
+    const variants = [...alphabet].filter((c) => c !== last).map((c) => token.slice(0, -1) + c);
+    expect(readSessionToken('k', token)?.username).toBe('amy');
+    expect(variants.filter((variant) => readSessionToken('k', variant) !== null)).toEqual([]);
+  });
+});

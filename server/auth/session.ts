@@ -55,8 +55,10 @@ export function readSessionToken(
   const dot = token.indexOf('.');
   if (dot <= 0) return null;
   const payload = token.slice(0, dot);
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = sign(secret, payload);
+  // Compare the text, not the decoded bytes: base64url decoding ignores the unused low bits of the
+  // last character, so several spellings decode to one signature and an altered token would pass.
+  const given = Buffer.from(token.slice(dot + 1));
+  const expected = Buffer.from(sign(secret, payload).toString('base64url'));
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
