@@ -2,7 +2,7 @@ import { Loader2 } from 'lucide-react';
 import { useSearchParams } from 'react-router';
 import { SkeletonBlock } from '../../cards/SkeletonBlock.tsx';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
-import { MEDIA_GRID_CLASS } from '../home/row-parts.tsx';
+import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
 import { DoubanItemCard } from './DoubanItemCard.tsx';
 import { DoubanSelector } from './DoubanSelector.tsx';
 import { listTypeFromQuery, PAGE_SIZE, screenHeading } from './douban-options.ts';
@@ -36,7 +36,7 @@ export default function DoubanScreen() {
           </div>
         </div>
 
-        <div className={MEDIA_GRID_CLASS} data-testid="douban-grid">
+        <div className={POSTER_GRID_CLASS} data-testid="douban-grid">
           {showPlaceholders
             ? Array.from({ length: PAGE_SIZE }, (_, index) => (
                 <div key={index} data-testid="grid-placeholder" aria-hidden="true">

@@ -1,7 +1,8 @@
 import { MediaCard } from '../../cards/MediaCard.tsx';
 import { wipeFavorites } from '../../store/index.ts';
 import { cardTypeFor, type FavoriteEntry } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS, MEDIA_GRID_CLASS } from './row-parts.tsx';
+import { CLEAR_BUTTON_CLASS } from './row-parts.tsx';
+import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
 
 /** The favourites tab: every favourite as a card, newest first. */
 export function FavoritesGrid({ entries, onCleared }: { entries: FavoriteEntry[]; onCleared: () => void }) {
@@ -28,7 +29,7 @@ export function FavoritesGrid({ entries, onCleared }: { entries: FavoriteEntry[]
       {entries.length === 0 ? (
         <p className="py-12 text-center text-gray-500 dark:text-gray-400">暂无收藏内容</p>
       ) : (
-        <div className={`${MEDIA_GRID_CLASS} px-4 sm:px-6`}>
+        <div className={`${POSTER_GRID_CLASS} px-4 sm:px-6`}>
           {entries.map((entry) => (
             <MediaCard
               key={entry.key}

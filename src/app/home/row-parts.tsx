@@ -9,10 +9,6 @@ import type { ReactNode } from 'react';
 export const ROW_CARD_CLASS =
   'w-24 min-w-24 shrink-0 [--card-skipped-height:10rem] sm:w-44 sm:min-w-44 sm:[--card-skipped-height:18rem]';
 
-/** Poster grids: three columns on a phone, as many 9.5rem columns as fit on wider screens. */
-export const MEDIA_GRID_CLASS =
-  'grid grid-cols-3 gap-x-2 gap-y-8 sm:grid-cols-[repeat(auto-fill,minmax(9.5rem,1fr))] sm:gap-x-6 sm:gap-y-10';
-
 /** A row heading with an optional control (link or button) at its right. */
 export function RowHeading({ title, children }: { title: string; children?: ReactNode }) {
   return (

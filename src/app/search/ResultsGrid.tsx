@@ -1,11 +1,9 @@
 import { memo, useDeferredValue } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
+import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
 import type { SearchResult } from '../../types/records.ts';
 import type { ResultGroup } from './result-order.ts';
 import type { ViewMode } from './view-mode.ts';
-
-export const GRID_CLASSES =
-  'grid grid-cols-3 gap-x-3 gap-y-6 sm:grid-cols-4 md:grid-cols-5 lg:grid-cols-6 xl:grid-cols-7 2xl:grid-cols-8 min-[1800px]:grid-cols-10';
 
 interface ResultsGridProps {
   mode: ViewMode;
@@ -38,14 +36,14 @@ export const ResultsGrid = memo(function ResultsGrid({ mode, results, groups, qu
   const shownResults = complete ? results : results.slice(0, FIRST_SCREEN);
   if (results.length === 0) {
     return (
-      <div className={GRID_CLASSES}>
+      <div className={POSTER_GRID_CLASS}>
         <p className="col-span-full py-12 text-center text-gray-500 dark:text-gray-400">未找到相关结果</p>
       </div>
     );
   }
   // The key on the grid makes a mode switch start every card afresh.
   return (
-    <div key={mode} className={GRID_CLASSES} data-testid="results-grid">
+    <div key={mode} className={POSTER_GRID_CLASS} data-testid="results-grid">
       {mode === 'agg'
         ? shownGroups.map((group) => (
             <MediaCard
