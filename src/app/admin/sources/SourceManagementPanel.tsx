@@ -14,7 +14,7 @@ import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifi
 import type { AdminConfig, SourceEntry } from '../../../types/records.ts';
 import { failureMessage, postSourceAction, type SourceActionBody } from '../admin-api.ts';
 import { showErrorDialog } from '../dialogs.ts';
-import type { ReloadConfig } from '../AdminConsole.tsx';
+import type { ReloadConfig } from '../admin-api.ts';
 import { applyDrop } from './reorder.ts';
 import { SourceRow } from './SourceRow.tsx';
 import { headCell, inputClass, primaryButton, secondaryButton, tableWrap } from '../ui.ts';
