@@ -46,7 +46,8 @@ export default tseslint.config(
     },
   },
   {
-    // The server never imports client code; shared records live in server/schemas or src/types.
+    // The server never imports client code; shared records live in server/schemas or src/types, shared
+    // rules in src/shared.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -55,8 +56,8 @@ export default tseslint.config(
           patterns: [
             {
               // A regex: gitignore-style groups cannot re-include src/types once src/* is excluded.
-              regex: '(^|/)src/(?!types/)',
-              message: 'the server shares only src/types with the client',
+              regex: '(^|/)src/(?!types/|shared/)',
+              message: 'the server shares only src/types and src/shared with the client',
             },
           ],
         },

@@ -50,20 +50,8 @@ export const checkPlayRecord = Compile(PlayRecordSchema);
 export const checkFavorite = Compile(FavoriteSchema);
 export const checkSkipConfig = Compile(SkipConfigSchema);
 
-export const MAX_KEY_LENGTH = 256;
 export const MAX_KEYWORD_LENGTH = 100;
 
-/** A record key "source+id": both parts non-empty, at most 256 characters. */
-export function isRecordKey(value: unknown): value is string {
-  if (typeof value !== 'string' || [...value].length > MAX_KEY_LENGTH) return false;
-  const plus = value.indexOf('+');
-  return plus > 0 && plus < value.length - 1;
-}
-
-// White space as the client trims it: ASCII controls, line/paragraph separators, every Unicode space
-// separator (U+00A0 and U+3000 among them) and the byte-order mark.
-const EDGE_SPACE = /^[\t\n\v\f\r\u2028\u2029\p{Zs}\uFEFF]+|[\t\n\v\f\r\u2028\u2029\p{Zs}\uFEFF]+$/gu;
-
-export function trimKeyword(value: string): string {
-  return value.replace(EDGE_SPACE, '');
-}
+// One definition of the record key and of trimming for both halves.
+export { isRecordKey, MAX_RECORD_KEY_LENGTH as MAX_KEY_LENGTH } from '../../src/shared/record-key.ts';
+export { trimSearchTerm as trimKeyword } from '../../src/shared/search-terms.ts';

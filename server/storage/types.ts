@@ -44,8 +44,7 @@ export function adminConfigRevision(saved: StoredAdminConfig | null): string {
 /** The three keyed collections, for `getCollectionJson`. */
 export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
 
-/** How many search terms a user's history keeps. */
-export const SEARCH_HISTORY_LIMIT = 20;
+export { SEARCH_HISTORY_LIMIT } from '../../src/shared/search-terms.ts';
 
 /**
  * Where the server keeps accounts, personal data and the admin configuration. Two implementations,

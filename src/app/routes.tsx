@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
+import { SCREEN_PATHS } from '../shared/screen-paths.ts';
 
 type ScreenModule = { default: ComponentType };
 
@@ -19,15 +20,18 @@ export const routes: RouteObject[] = [
     // Nothing to show while the first screen's chunk loads; the pre-paint theme already coloured the page.
     HydrateFallback: () => null,
     children: [
-      { path: '/', lazy: screen(() => import('./home/HomeScreen.tsx')) },
-      { path: '/search', lazy: screen(() => import('./search/SearchScreen.tsx')) },
-      { path: '/play', lazy: screen(() => import('./play/PlayScreen.tsx')) },
-      { path: '/douban', lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
-      { path: '/admin', lazy: screen(() => import('./admin/AdminScreen.tsx')) },
-      { path: '/login', lazy: screen(() => import('./login/LoginScreen.tsx')) },
-      { path: '/warning', lazy: screen(() => import('./warning/WarningScreen.tsx')) },
-      { path: '/bridge-test', lazy: screen(() => import('../diagnostics/BridgeTestScreen.tsx')) },
-      { path: '/fullscreen-demo', lazy: screen(() => import('../diagnostics/FullscreenDemoScreen.tsx')) },
+      { path: SCREEN_PATHS.home, lazy: screen(() => import('./home/HomeScreen.tsx')) },
+      { path: SCREEN_PATHS.search, lazy: screen(() => import('./search/SearchScreen.tsx')) },
+      { path: SCREEN_PATHS.play, lazy: screen(() => import('./play/PlayScreen.tsx')) },
+      { path: SCREEN_PATHS.douban, lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
+      { path: SCREEN_PATHS.admin, lazy: screen(() => import('./admin/AdminScreen.tsx')) },
+      { path: SCREEN_PATHS.login, lazy: screen(() => import('./login/LoginScreen.tsx')) },
+      { path: SCREEN_PATHS.warning, lazy: screen(() => import('./warning/WarningScreen.tsx')) },
+      { path: SCREEN_PATHS.bridgeTest, lazy: screen(() => import('../diagnostics/BridgeTestScreen.tsx')) },
+      {
+        path: SCREEN_PATHS.fullscreenDemo,
+        lazy: screen(() => import('../diagnostics/FullscreenDemoScreen.tsx')),
+      },
       { path: '*', lazy: screen(() => import('./not-found/NotFoundScreen.tsx')) },
     ],
   },
