@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import velora from './scripts/lint/import-boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'fixtures/media/', 'data/'] },
@@ -21,6 +22,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { velora },
+    rules: { 'velora/import-boundaries': 'error' },
   },
   {
     // Screens reach personal data only through the store's public surface, so the storage mode,

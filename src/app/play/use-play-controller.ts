@@ -1,4 +1,4 @@
-import type Artplayer from 'artplayer';
+import type { Artplayer } from '../../playback/player-setup.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   checkFavorite,
