@@ -83,7 +83,8 @@ export interface Storage {
   /**
    * One of the user's keyed collections as UTF-8 JSON bytes, exactly what GET answers: the store
    * builds them from the stored record texts without parsing and re-serialising each record, and
-   * without a detour through a JavaScript string (the hot read path).
+   * without a detour through a JavaScript string (the hot read path). Records are stored as the JSON
+   * text of bodies that passed validation, so the bytes are always valid JSON.
    */
   getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
 
