@@ -201,7 +201,7 @@ function MediaCardView(props: MediaCardProps) {
           </div>
         )}
         {flags.showRating && rate && (
-          <span className="absolute top-2 right-2 rounded-full bg-pink-500 px-2 py-0.5 text-xs font-semibold text-white shadow">
+          <span className="absolute top-2 right-2 rounded-full bg-pink-700 px-2 py-0.5 text-xs font-semibold text-white shadow">
             {rate}
           </span>
         )}
