@@ -9,7 +9,7 @@ import {
   toContinueEntries,
   type ContinueEntry,
 } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 6;

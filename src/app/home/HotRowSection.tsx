@@ -1,9 +1,9 @@
 import { ChevronRight } from 'lucide-react';
 import { Link } from 'react-router';
 import type { DoubanItem } from '../../types/records.ts';
-import { DoubanItemCard } from '../douban/DoubanItemCard.tsx';
+import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
 import type { HotRow } from './hot-rows.ts';
-import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 8;
