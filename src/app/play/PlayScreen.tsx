@@ -121,7 +121,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
         </div>
         <div className="flex max-h-72 flex-col gap-3 overflow-y-auto rounded-xl border border-black/5 bg-white p-4 shadow-sm dark:border-white/10 dark:bg-white/5">
           <div className="flex items-center gap-3">
-            <h2 className="text-2xl font-bold">{heading}</h2>
+            <h1 className="text-2xl font-bold">{heading}</h1>
             <button
               type="button"
               aria-label={c.favorite ? '取消收藏' : '收藏'}
