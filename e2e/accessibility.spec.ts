@@ -98,14 +98,6 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
       await page.waitForTimeout(500);
     },
   },
-  {
-    name: 'admin',
-    path: '/admin',
-    ready: async (page) => {
-      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-      await expect(page.getByText(CATALOG_SOURCES[0].name).first()).toBeAttached();
-    },
-  },
 ];
 
 const SIZES = [
@@ -129,6 +121,24 @@ for (const size of SIZES) {
         expect(await seriousFindings(page)).toEqual([]);
       });
 
+      test('the admin console, each section open in turn', async ({ page }) => {
+        test.setTimeout(60_000);
+        await signIn(page, server.url);
+        await page.goto(`${server.url}/admin`);
+        await expect(page.getByRole('heading', { level: 1, name: '管理员设置' })).toBeVisible();
+        const sections = page.locator('h2 > button');
+        const findings: string[] = [];
+        for (let index = 0; index < (await sections.count()); index++) {
+          const toggle = sections.nth(index);
+          if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+          await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+          await page.waitForTimeout(300);
+          const name = await toggle.textContent();
+          for (const finding of await seriousFindings(page)) findings.push(`${name}: ${finding}`);
+        }
+        expect(findings).toEqual([]);
+      });
+
       for (const screen of SCREENS) {
         test(`the ${screen.name} screen`, async ({ page }) => {
           test.setTimeout(60_000);
@@ -141,3 +151,60 @@ for (const size of SIZES) {
     });
   }
 }
+
+test.describe('the player from the keyboard', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('Tab reaches every control, and Enter and Space press them', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signIn(page, server.url);
+    await page.goto(`${server.url}/play?title=${encodeURIComponent(TITLE)}`);
+    const player = page.locator('.art-video-player');
+    await expect(player).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+      .toBeGreaterThan(1);
+
+    const reached = new Map<string, string>();
+    for (let press = 0; press < 60; press++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element?.closest('.art-video-player')) return null;
+        return { role: element.getAttribute('role') ?? '', name: element.getAttribute('aria-label') ?? '' };
+      });
+      if (focused) reached.set(focused.name, focused.role);
+    }
+    const names = [...reached.keys()];
+    for (const name of ['播放进度', '播放下一集', '设置', '网页全屏', '全屏']) expect(names).toContain(name);
+    expect(names.some((name) => name === '播放' || name === '暂停')).toBe(true);
+    expect(names.some((name) => name === '静音' || name === '取消静音')).toBe(true);
+    expect(reached.get('播放进度')).toBe('slider');
+    expect(await player.locator('[role="slider"]').getAttribute('aria-valuetext')).toMatch(
+      /^\d\d:\d\d \/ \d\d:\d\d$/,
+    );
+
+    // Enter presses the in-page full screen on and Space presses it off again.
+    const webFullscreen = player.getByRole('button', { name: '网页全屏' });
+    await webFullscreen.focus();
+    await expect(webFullscreen).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(player).toHaveClass(/art-fullscreen-web/);
+    await expect(player.getByRole('button', { name: '退出网页全屏' })).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(player).not.toHaveClass(/art-fullscreen-web/);
+
+    // Space on the play button pauses once (the screen's own Space must not press it a second time).
+    const paused = () => page.evaluate(() => document.querySelector('video')!.paused);
+    const before = await paused();
+    await player.getByRole('button', { name: before ? '播放' : '暂停' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(paused).toBe(!before);
+
+    // The settings button opens the menu, whose items are buttons too, the key list among them.
+    await player.getByRole('button', { name: '设置' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(player.getByRole('button', { name: /^去广告/ })).toBeVisible();
+    await expect(player.getByRole('button', { name: /^键盘快捷键/ })).toBeAttached();
+  });
+});

@@ -9,8 +9,8 @@ import { probeKey, UNKNOWN, type ProbeMap } from './probe-result.ts';
 const TONES = {
   red: 'bg-red-500/10 text-red-700 dark:text-red-400',
   purple: 'bg-purple-500/15 text-purple-700 dark:text-purple-300',
-  green: 'bg-accent-500/15 text-accent-700 dark:text-accent-400',
-  yellow: 'bg-yellow-500/15 text-yellow-700 dark:text-yellow-300',
+  green: 'bg-accent-500/15 text-accent-800 dark:text-accent-400',
+  yellow: 'bg-yellow-500/15 text-yellow-800 dark:text-yellow-300',
 };
 
 export interface SourceListProps {

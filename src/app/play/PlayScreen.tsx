@@ -137,7 +137,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
           </div>
           <div className="flex flex-wrap gap-2 text-xs">
             {c.candidate?.class && (
-              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-700 dark:text-accent-400">
+              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-800 dark:text-accent-400">
                 {c.candidate.class}
               </span>
             )}
