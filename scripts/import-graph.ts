@@ -21,7 +21,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['src/app'],
   ['src/main.tsx'],
   // Server: settings and schemas, storage and pages, the services, the routes, the app, its entries.
-  ['server/settings.ts', 'server/schemas', 'server/security-headers.ts'],
+  ['server/settings.ts', 'server/schemas', 'server/security-headers.ts', 'server/compression.ts'],
   ['server/storage', 'server/pages'],
   ['server/auth', 'server/sources'],
   ['server/douban', 'server/admin'],

@@ -37,7 +37,8 @@ export function CardBody({
         {posterUrl && (
           <img
             src={posterUrl}
-            alt={title}
+            alt=""
+            data-testid="card-poster"
             referrerPolicy="no-referrer"
             loading="lazy"
             decoding="async"
@@ -58,7 +59,7 @@ export function CardBody({
           </div>
         )}
         {flags.showRating && rate && (
-          <span className="absolute top-2 right-2 rounded-full bg-pink-500 px-2 py-0.5 text-xs font-semibold text-white shadow">
+          <span className="absolute top-2 right-2 rounded-full bg-pink-700 px-2 py-0.5 text-xs font-semibold text-white shadow">
             {rate}
           </span>
         )}

@@ -23,7 +23,7 @@ export function HotRowSection({
       <RowHeading title={row.heading}>
         <Link
           to={row.moreHref}
-          className="inline-flex h-10 items-center rounded-lg px-2 text-sm text-gray-500 transition-colors hover:text-accent-600 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-accent-400"
+          className="inline-flex h-10 items-center rounded-lg px-2 text-sm text-gray-500 transition-colors hover:text-accent-700 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-accent-400"
         >
           查看更多
           <ChevronRight className="ml-0.5 h-4 w-4" aria-hidden="true" />
