@@ -39,16 +39,18 @@ const SEQUENCE_TAG = '#EXT-X-DISCONTINUITY-SEQUENCE';
 export function removeAds(text: string): string {
   // Cheap refusals first: the engine reloads live playlists every few seconds.
   if (!text.includes('#EXTINF')) return text;
-  if (!text.includes(MARKER) && !/CUE-OUT|SCTE35|#EXT-X-DATERANGE/.test(text)) return text;
+  const mayBeMarked = ['CUE-OUT', 'CUE-IN', 'SCTE35', '#EXT-X-DATERANGE'].some((mark) => text.includes(mark));
+  if (!mayBeMarked && !text.includes(MARKER)) return text;
   const playlist = parseMediaPlaylist(text);
   if (!playlist) return text;
-  const ads = markedAds(playlist) ?? foreignBreaks(playlist.segments);
+  const marked = mayBeMarked ? markedAds(playlist) : null;
+  const ads = marked ?? foreignBreaks(playlist.segments);
   if (!ads.includes(true) || !ads.includes(false)) return text;
-  return cut(playlist, ads);
+  return cut(playlist, ads, marked !== null);
 }
 
-function cut({ lines, segments }: ParsedPlaylist, ads: boolean[]): string {
-  const keep = new Array<boolean>(lines.length).fill(true);
+function cut({ lines, segments }: ParsedPlaylist, ads: boolean[], marked: boolean): string {
+  const keep = new Uint8Array(lines.length).fill(1);
   const replace = new Map<number, string>();
   let previous = -1; // last kept segment
   for (let k = 0; k <= segments.length; k++) {
@@ -62,7 +64,7 @@ function cut({ lines, segments }: ParsedPlaylist, ads: boolean[]): string {
       for (let i = from; i < to; i++) {
         const line = clean(lines[i]);
         if (line === MARKER) {
-          keep[i] = false;
+          keep[i] = 0;
           lastMarker = i;
         }
       }
@@ -71,26 +73,27 @@ function cut({ lines, segments }: ParsedPlaylist, ads: boolean[]): string {
         previous >= 0 &&
         k < segments.length &&
         !continues(segments[previous].address, segments[k].address);
-      if (split) keep[lastMarker] = true;
+      if (split) keep[lastMarker] = 1;
       if (previous < 0 && k < segments.length) renumber(lines, segments, k, keep, replace);
     }
     previous = k;
   }
   // The marks of the breaks go with them, wherever they stand (a date range may sit at the top).
-  for (let i = 0; i < lines.length; i++) {
-    if (keep[i] && lines[i].startsWith('#EXT') && isAdMarkTag(clean(lines[i]))) keep[i] = false;
+  for (let i = 0; marked && i < lines.length; i++) {
+    if (keep[i] && lines[i].startsWith('#EXT') && isAdMarkTag(clean(lines[i]))) keep[i] = 0;
   }
   const out: string[] = [];
+  for (const [i, line] of replace) lines[i] = line;
   for (let i = 0; i < lines.length; i++) {
-    if (keep[i]) out.push(replace.get(i) ?? lines[i]);
+    if (keep[i]) out.push(lines[i]);
   }
   return out.join('\n');
 }
 
-function dropSegment(lines: string[], segment: ParsedPlaylist['segments'][number], keep: boolean[]): void {
-  keep[segment.uri] = false;
+function dropSegment(lines: string[], segment: ParsedPlaylist['segments'][number], keep: Uint8Array): void {
+  keep[segment.uri] = 0;
   for (let i = segment.first; i < segment.uri; i++) {
-    if (SEGMENT_TAGS.has(tagName(clean(lines[i])))) keep[i] = false;
+    if (SEGMENT_TAGS.has(tagName(clean(lines[i])))) keep[i] = 0;
   }
 }
 
@@ -103,7 +106,7 @@ function renumber(
   lines: string[],
   segments: ParsedPlaylist['segments'],
   firstKept: number,
-  keep: boolean[],
+  keep: Uint8Array,
   replace: Map<number, string>,
 ): void {
   let shift = 0;
@@ -114,7 +117,7 @@ function renumber(
   if (at >= 0) {
     const base = Number.parseInt(tagValue(clean(lines[at])), 10) || 0;
     replace.set(at, `${SEQUENCE_TAG}:${base + shift}${ending}`);
-    keep[at] = true;
+    keep[at] = 1;
     return;
   }
   // Without the tag the first segment was number 0; the tag goes after the media sequence or the header.

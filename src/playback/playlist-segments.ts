@@ -28,6 +28,9 @@ export const MARKER = '#EXT-X-DISCONTINUITY';
 
 /** The line without its carriage return and surrounding white space. */
 export function clean(line: string): string {
+  // Most lines have nothing to trim; trimming each would copy every line of a long playlist.
+  const n = line.length;
+  if (n === 0 || (line.charCodeAt(0) > 32 && line.charCodeAt(n - 1) > 32)) return line;
   return line.trim();
 }
 
@@ -56,14 +59,11 @@ export function parseMediaPlaylist(text: string): ParsedPlaylist | null {
     const line = clean(lines[i]);
     if (line === '') continue;
     if (line.charCodeAt(0) === 35 /* # */) {
-      if (line.startsWith('#EXTINF:')) {
-        const value = Number.parseFloat(line.slice(8));
-        duration = Number.isFinite(value) && value > 0 ? value : 0;
-      } else if (line === MARKER) {
-        markers++;
-      } else if (line.startsWith('#EXT-X-STREAM-INF')) {
-        return null;
-      }
+      if (line.charCodeAt(1) !== 69 /* E */) continue;
+      // Character tests first: startsWith costs more than the rest of the pass.
+      if (isExtinf(line)) duration = extinfSeconds(line);
+      else if (line === MARKER) markers++;
+      else if (line.charCodeAt(7) === 83 /* S */ && line.startsWith('#EXT-X-STREAM-INF')) return null;
       continue;
     }
     group += markers;
@@ -73,4 +73,35 @@ export function parseMediaPlaylist(text: string): ParsedPlaylist | null {
     markers = 0;
   }
   return segments.length > 0 ? { lines, segments } : null;
+}
+
+function isExtinf(line: string): boolean {
+  return (
+    line.charCodeAt(4) === 73 /* I */ &&
+    line.charCodeAt(7) === 58 /* : */ &&
+    line.charCodeAt(5) === 78 /* N */ &&
+    line.charCodeAt(6) === 70 /* F */ &&
+    line.charCodeAt(3) === 84 /* T */
+  );
+}
+
+/** "#EXTINF:6.000000," gives 6; read by hand, as this runs for every segment; 0 when it does not parse. */
+function extinfSeconds(line: string): number {
+  let value = 0;
+  let scale = 0;
+  let i = 8;
+  for (; i < line.length; i++) {
+    const code = line.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      if (scale === 0) value = value * 10 + (code - 48);
+      else value += (code - 48) * (scale /= 10);
+    } else if (code === 46 /* . */ && scale === 0) {
+      scale = 1;
+    } else break;
+  }
+  if (i === 8 || (i < line.length && line.charCodeAt(i) !== 44) /* , */) {
+    const parsed = Number.parseFloat(line.slice(8));
+    return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+  }
+  return value;
 }

@@ -26,65 +26,28 @@ export interface Naming {
   stem: string;
 }
 
-export function namingOf(address: string): Naming {
-  let end = address.length;
+/** Where the stem of an address lies: after the last "/" before any query, up to its extension. */
+function stemBounds(address: string): { slash: number; start: number; end: number; stop: number } {
+  let stop = address.length;
   const query = address.indexOf('?');
-  if (query >= 0) end = query;
+  if (query >= 0) stop = query;
   const hash = address.indexOf('#');
-  if (hash >= 0 && hash < end) end = hash;
-  const path = address.slice(0, end);
-  const slash = path.lastIndexOf('/');
-  const file = path.slice(slash + 1);
-  const dot = file.lastIndexOf('.');
-  const stem = dot > 0 ? file.slice(0, dot) : file;
-  const extension = dot > 0 ? file.slice(dot) : '';
-  return { location: `${path.slice(0, slash + 1).toLowerCase()}*${extension.toLowerCase()}`, stem };
+  if (hash >= 0 && hash < stop) stop = hash;
+  const slash = stop > 0 ? address.lastIndexOf('/', stop - 1) : -1;
+  const dot = stop > 0 ? address.lastIndexOf('.', stop - 1) : -1;
+  return { slash, start: slash + 1, end: dot > slash + 1 ? dot : stop, stop };
 }
 
-const DIGIT_RUNS = /\d+/g;
-
-function shapeOf(stem: string): string {
-  return stem.replace(DIGIT_RUNS, '#');
-}
-
-function withoutTrailingDigits(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) >= 48 && text.charCodeAt(end - 1) <= 57) end--;
-  return text.slice(0, end);
-}
-
-interface Profile {
-  location: string;
-  prefix: string;
-  shape: string | null;
-  length: number | null;
-}
-
-function profileOf(location: string, stems: string[]): Profile {
-  let prefix = stems[0];
-  for (const stem of stems) {
-    let n = 0;
-    while (n < prefix.length && n < stem.length && prefix.charCodeAt(n) === stem.charCodeAt(n)) n++;
-    prefix = prefix.slice(0, n);
-  }
-  const shape = shapeOf(stems[0]);
-  const oneShape = stems.every((s) => shapeOf(s) === shape);
-  const oneLength = stems.every((s) => s.length === stems[0].length);
+export function namingOf(address: string): Naming {
+  const { start, end, stop } = stemBounds(address);
   return {
-    location,
-    prefix: withoutTrailingDigits(prefix),
-    shape: oneShape ? shape : null,
-    length: !oneShape && oneLength ? stems[0].length : null,
+    location: `${address.slice(0, start)}*${address.slice(end, stop)}`,
+    stem: address.slice(start, end),
   };
 }
 
-function fits(profile: Profile, naming: Naming): boolean {
-  return (
-    naming.location === profile.location &&
-    naming.stem.startsWith(profile.prefix) &&
-    (profile.shape === null || shapeOf(naming.stem) === profile.shape) &&
-    (profile.length === null || naming.stem.length === profile.length)
-  );
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
 }
 
 export interface GroupedSegment {
@@ -93,48 +56,163 @@ export interface GroupedSegment {
   group: number;
 }
 
+/**
+ * The naming of every segment as numbers: a location index and the stem's bounds in the address.
+ * This runs over every segment of long playlists, so it builds no strings where a neighbour's
+ * location (nearly always the same) can be reused.
+ */
+class Namings {
+  readonly location: Int32Array;
+  readonly start: Int32Array;
+  readonly end: Int32Array;
+  readonly names: string[] = [];
+
+  constructor(readonly segments: readonly GroupedSegment[]) {
+    const n = segments.length;
+    this.location = new Int32Array(n);
+    this.start = new Int32Array(n);
+    this.end = new Int32Array(n);
+    const known = new Map<string, number>();
+    let folder = '';
+    let extension = '';
+    let current = -1;
+    for (let k = 0; k < n; k++) {
+      const address = segments[k].address;
+      const { start, end, stop } = stemBounds(address);
+      this.start[k] = start;
+      this.end[k] = end;
+      // slice-and-compare: V8's startsWith with a long search text is several times slower.
+      const same =
+        current >= 0 &&
+        start === folder.length &&
+        stop - end === extension.length &&
+        address.slice(0, start) === folder &&
+        address.slice(end, stop) === extension;
+      if (!same) {
+        folder = address.slice(0, start);
+        extension = address.slice(end, stop);
+        const key = `${folder}*${extension}`;
+        current = known.get(key) ?? this.names.push(key) - 1;
+        known.set(key, current);
+      }
+      this.location[k] = current;
+    }
+  }
+
+  stem(k: number): string {
+    return this.segments[k].address.slice(this.start[k], this.end[k]);
+  }
+
+  /** The stem with its digit runs written "#" equals `shape`; compared in place. */
+  hasShape(k: number, shape: string): boolean {
+    const address = this.segments[k].address;
+    const end = this.end[k];
+    let i = this.start[k];
+    let j = 0;
+    while (i < end) {
+      if (j >= shape.length) return false;
+      if (isDigit(address.charCodeAt(i))) {
+        if (shape.charCodeAt(j) !== 35 /* # */) return false;
+        while (i < end && isDigit(address.charCodeAt(i))) i++;
+      } else {
+        if (address.charCodeAt(i) !== shape.charCodeAt(j)) return false;
+        i++;
+      }
+      j++;
+    }
+    return j === shape.length;
+  }
+}
+
+interface Profile {
+  location: number;
+  prefix: string;
+  shape: string | null;
+  length: number | null;
+}
+
+function profileOf(namings: Namings, location: number, members: number[]): Profile {
+  const first = namings.stem(members[0]);
+  const shape = first.replace(/\d+/g, '#');
+  let prefix = first.length;
+  let oneShape = true;
+  let oneLength = true;
+  for (const k of members) {
+    const address = namings.segments[k].address;
+    const start = namings.start[k];
+    const length = namings.end[k] - start;
+    let n = 0;
+    while (n < prefix && n < length && address.charCodeAt(start + n) === first.charCodeAt(n)) n++;
+    prefix = n;
+    if (oneShape && !namings.hasShape(k, shape)) oneShape = false;
+    if (length !== first.length) oneLength = false;
+  }
+  // A counter's high digits are not part of the name: "seg00" of seg000..seg009 would reject seg010.
+  while (prefix > 0 && isDigit(first.charCodeAt(prefix - 1))) prefix--;
+  return {
+    location,
+    prefix: first.slice(0, prefix),
+    shape: oneShape ? shape : null,
+    length: !oneShape && oneLength ? first.length : null,
+  };
+}
+
+function fits(namings: Namings, profile: Profile, k: number): boolean {
+  return (
+    namings.location[k] === profile.location &&
+    namings.segments[k].address.startsWith(profile.prefix, namings.start[k]) &&
+    (profile.shape === null || namings.hasShape(k, profile.shape)) &&
+    (profile.length === null || namings.end[k] - namings.start[k] === profile.length)
+  );
+}
+
+/** Index of the greatest sum. */
+function heaviest(sums: Float64Array): number {
+  let best = 0;
+  for (let i = 1; i < sums.length; i++) if (sums[i] > sums[best]) best = i;
+  return best;
+}
+
 /** Segments of the short groups whose names are not the programme's. */
 export function foreignBreaks(segments: readonly GroupedSegment[]): boolean[] {
-  const drop = new Array<boolean>(segments.length).fill(false);
-  if (segments.length === 0 || segments[0].group === segments[segments.length - 1].group) return drop;
-  const namings = segments.map((s) => namingOf(s.address));
+  const n = segments.length;
+  const drop = new Array<boolean>(n).fill(false);
+  if (n === 0 || segments[0].group === segments[n - 1].group) return drop;
+  const namings = new Namings(segments);
   // Untimed segments still count a little, so a playlist without #EXTINF values is not all ties.
-  const weight = (k: number) => segments[k].duration || 0.001;
+  const weights = new Float64Array(n);
+  for (let k = 0; k < n; k++) weights[k] = segments[k].duration || 0.001;
+  const groups = segments[n - 1].group + 1;
 
-  const byLocation = new Map<string, number>();
-  namings.forEach((n, k) => byLocation.set(n.location, (byLocation.get(n.location) ?? 0) + weight(k)));
-  const location = [...byLocation].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
-
-  const inLocation = new Map<number, number>();
-  namings.forEach((n, k) => {
-    if (n.location === location) {
-      const g = segments[k].group;
-      inLocation.set(g, (inLocation.get(g) ?? 0) + weight(k));
-    }
-  });
-  const anchor = [...inLocation].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
-  const stems = namings.filter((n, k) => segments[k].group === anchor && n.location === location);
-  const profile = profileOf(
-    location,
-    stems.map((n) => n.stem),
-  );
-
-  const groups = new Map<number, { total: number; foreign: number; seconds: number }>();
-  segments.forEach((s, k) => {
-    const g = groups.get(s.group) ?? { total: 0, foreign: 0, seconds: 0 };
-    g.total += weight(k);
-    g.seconds += s.duration;
-    if (!fits(profile, namings[k])) g.foreign += weight(k);
-    groups.set(s.group, g);
-  });
-  let programme = 0;
-  for (const g of groups.values()) if (g.foreign * 2 <= g.total) programme += g.seconds;
-  const isBreak = new Set<number>();
-  for (const [id, g] of groups) {
-    const short = g.seconds <= MAX_BREAK_SECONDS && g.seconds * 2 <= programme;
-    if (g.foreign * 2 > g.total && short) isBreak.add(id);
+  const byLocation = new Float64Array(namings.names.length);
+  for (let k = 0; k < n; k++) byLocation[namings.location[k]] += weights[k];
+  const location = heaviest(byLocation);
+  const inLocation = new Float64Array(groups);
+  for (let k = 0; k < n; k++) {
+    if (namings.location[k] === location) inLocation[segments[k].group] += weights[k];
   }
-  segments.forEach((s, k) => (drop[k] = isBreak.has(s.group)));
+  const anchor = heaviest(inLocation);
+  const members: number[] = [];
+  for (let k = 0; k < n; k++) {
+    if (segments[k].group === anchor && namings.location[k] === location) members.push(k);
+  }
+  const profile = profileOf(namings, location, members);
+
+  const total = new Float64Array(groups);
+  const foreign = new Float64Array(groups);
+  const seconds = new Float64Array(groups);
+  for (let k = 0; k < n; k++) {
+    const g = segments[k].group;
+    total[g] += weights[k];
+    seconds[g] += segments[k].duration;
+    if (!fits(namings, profile, k)) foreign[g] += weights[k];
+  }
+  let programme = 0;
+  for (let g = 0; g < groups; g++) if (total[g] > 0 && foreign[g] * 2 <= total[g]) programme += seconds[g];
+  for (let k = 0; k < n; k++) {
+    const g = segments[k].group;
+    drop[k] = foreign[g] * 2 > total[g] && seconds[g] <= MAX_BREAK_SECONDS && seconds[g] * 2 <= programme;
+  }
   return drop;
 }
 
@@ -161,8 +239,4 @@ function lastDigitRun(stem: string): { head: string; digits: string; tail: strin
   let start = end;
   while (start > 0 && isDigit(stem.charCodeAt(start - 1))) start--;
   return { head: stem.slice(0, start), digits: stem.slice(start, end), tail: stem.slice(end) };
-}
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
 }
