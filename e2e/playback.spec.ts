@@ -36,6 +36,9 @@ test('probing the 720p stream reports its class, a measured speed and a latency'
   expect(result.quality).toBe('720p');
   expect(result.loadSpeed).toMatch(/^\d+\.\d (KB|MB)\/s$/);
   expect(result.pingTime).toBeGreaterThan(0);
+  // What playing needs: the first fragment's bytes over its 2 seconds.
+  const first = fs.statSync('fixtures/media/720p/seg000.ts').size;
+  expect(result.bitrateKBps).toBeCloseTo(first / 1024 / 2, 0);
   expect(result.hasError).toBeUndefined();
   expect(ms).toBeLessThan(4000);
 });
