@@ -112,6 +112,30 @@ test('with the ad filter on, the ad never shows: 10 s of programme, across the c
   expect(page$.requests.some((r) => /^GET \/assets\/hls\.worker-.*\.js$/.test(r))).toBe(true);
 });
 
+test('with the ad filter on, a cut between two timelines keeps its marker and plays across it', async ({
+  page,
+}) => {
+  // The fixture's ads playlist less the programme's third segment: after the cut the programme's clock
+  // has jumped by 2 s, so the cut must stay a discontinuity.
+  const jumped = fs
+    .readFileSync('fixtures/media/ads.m3u8', 'utf8')
+    .replace('#EXTINF:2.000000,\n720p/seg002.ts\n', '');
+  await page.route(`${media.url}/jumped.m3u8`, (route) =>
+    route.fulfill({
+      body: jumped,
+      contentType: 'application/vnd.apple.mpegurl',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  await openHarness(page);
+  const seen = await page.evaluate((url) => window.harness.playHls(url, true, 1), `${media.url}/jumped.m3u8`);
+  expect(seen.counters).toEqual([0, 0, 1, 1]);
+  expect(seen.widths).toEqual([1280]);
+  expect(seen.duration).toBeCloseTo(8, 0);
+  expect(seen.endedAt).toBeGreaterThan(7.5);
+  expect(seen.stalls).toEqual([]);
+});
+
 test('with the ad filter off, the playlist reaches the engine byte for byte and the ad plays', async ({
   page,
 }) => {

@@ -157,6 +157,11 @@ describe('removeAds: the ads go', () => {
     const input = lines(HEAD, part(0, 10), D, segs([otherHostAd(1)], 15), D, part(30, 40), END);
     const out = removeAds(input.replaceAll('\n', '\r\n'));
     expect(out).toBe(lines(HEAD, part(0, 10), D, part(30, 40), END).replaceAll('\n', '\r\n'));
+    // A sequence tag added for a break cut at the start ends like its neighbours.
+    const leading = lines(HEAD, segs([otherHostAd(1)], 15), D, part(0, 30), END).replaceAll('\n', '\r\n');
+    expect(removeAds(leading)).toBe(
+      lines(HEAD, '#EXT-X-DISCONTINUITY-SEQUENCE:1', part(0, 30), END).replaceAll('\n', '\r\n'),
+    );
   });
 
   it('cuts the breaks of a 2,000-segment playlist and nothing else', () => {
