@@ -27,7 +27,7 @@ export interface Naming {
 }
 
 /** Where the stem of an address lies: after the last "/" before any query, up to its extension. */
-function stemBounds(address: string): { slash: number; start: number; end: number; stop: number } {
+function stemBounds(address: string): { start: number; end: number; stop: number } {
   let stop = address.length;
   const query = address.indexOf('?');
   if (query >= 0) stop = query;
@@ -35,7 +35,7 @@ function stemBounds(address: string): { slash: number; start: number; end: numbe
   if (hash >= 0 && hash < stop) stop = hash;
   const slash = stop > 0 ? address.lastIndexOf('/', stop - 1) : -1;
   const dot = stop > 0 ? address.lastIndexOf('.', stop - 1) : -1;
-  return { slash, start: slash + 1, end: dot > slash + 1 ? dot : stop, stop };
+  return { start: slash + 1, end: dot > slash + 1 ? dot : stop, stop };
 }
 
 export function namingOf(address: string): Naming {
