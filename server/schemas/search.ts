@@ -15,8 +15,7 @@ export const SearchResultSchema = Type.Object({
   douban_id: Type.Optional(Type.Number()),
 });
 
-/** Every refusal of the interface: { error: "<Chinese message>" }. */
-export const ErrorSchema = Type.Object({ error: Type.String() });
+export { ErrorSchema } from './refusal.ts';
 
 /** Longest search term and detail id the interface accepts. */
 export const MAX_TERM_LENGTH = 100;
