@@ -21,6 +21,9 @@ export { ErrorSchema } from './refusal.ts';
 export const MAX_TERM_LENGTH = 100;
 export const MAX_ID_LENGTH = 128;
 
+/** GET /api/search: the term at most once (a repeated `q` arrives as a list); absent means "". */
+export const SearchQuerySchema = Type.Object({ q: Type.Optional(Type.String()) });
+
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const sameShape: Same<Static<typeof SearchResultSchema>, SearchResult> = true;
 void sameShape;
