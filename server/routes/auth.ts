@@ -82,31 +82,27 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     }
   });
 
-  api.post(
-    '/api/register',
-    {
-      // Before validation: localstorage mode has no registration, whatever the body.
-      preValidation: async (_request, reply) => {
-        if (options.mode !== 'server') return reply.code(404).send({ error: '未找到' });
-      },
-      schema: { body: RegisterBodySchema, response: ANSWERS },
-    },
-    async (request, reply) => {
-      const { username, password } = request.body;
-      if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
-      // Every attempt counts: registration answers "taken" for existing names and would otherwise
-      // let anyone list the accounts quickly.
-      const finish = await throttle.begin('register', request.ip);
-      if (!finish) return reply.code(429).send({ error: TOO_MANY });
-      await finish(true);
-      const problem = usernameProblem(username) ?? passwordProblem(password);
-      if (problem) return reply.code(400).send({ error: problem });
-      const passwordHash = await hashPassword(password);
-      const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
-      if (!created) return reply.code(409).send({ error: '用户名已存在' });
-      return signIn(request, reply, username, passwordHash);
-    },
-  );
+  // Before validation: localstorage mode has no registration, whatever the body.
+  const serverOnly = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (options.mode !== 'server') return reply.code(404).send({ error: '未找到' });
+  };
+  const signUp = { body: RegisterBodySchema, response: ANSWERS };
+
+  api.post('/api/register', { preValidation: serverOnly, schema: signUp }, async (request, reply) => {
+    const { username, password } = request.body;
+    if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
+    // Every attempt counts: registration answers "taken" for existing names and would otherwise
+    // let anyone list the accounts quickly.
+    const finish = await throttle.begin('register', request.ip);
+    if (!finish) return reply.code(429).send({ error: TOO_MANY });
+    await finish(true);
+    const problem = usernameProblem(username) ?? passwordProblem(password);
+    if (problem) return reply.code(400).send({ error: problem });
+    const passwordHash = await hashPassword(password);
+    const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
+    if (!created) return reply.code(409).send({ error: '用户名已存在' });
+    return signIn(request, reply, username, passwordHash);
+  });
 
   api.post('/api/logout', { schema: { response: ANSWERS } }, async (request, reply) => {
     clearSignInCookies(request, reply);
