@@ -88,8 +88,8 @@ export function EpisodeSourcePanel({
                   onClick={() => setPage(i)}
                   className={`shrink-0 border-b-2 px-1 py-1 text-sm transition-colors ${
                     i === page
-                      ? 'border-accent-500 font-medium text-accent-600 dark:text-accent-400'
-                      : 'border-transparent text-gray-600 hover:text-accent-600 dark:text-gray-300'
+                      ? 'border-accent-500 font-medium text-accent-700 dark:text-accent-400'
+                      : 'border-transparent text-gray-600 hover:text-accent-700 dark:text-gray-300'
                   }`}
                 >
                   {p.label}
@@ -148,8 +148,8 @@ function TabButton({ label, active, onClick }: { label: string; active: boolean;
       onClick={onClick}
       className={`flex-1 py-3 text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
         active
-          ? 'text-accent-600 dark:text-accent-400'
-          : 'text-gray-600 hover:text-accent-600 dark:text-gray-300'
+          ? 'text-accent-700 dark:text-accent-400'
+          : 'text-gray-600 hover:text-accent-700 dark:text-gray-300'
       }`}
     >
       {label}
