@@ -282,6 +282,15 @@ describe('Douban', () => {
 describe('search', () => {
   refuses([
     ['term given twice', 'GET', '/api/search?q=a&q=b', undefined, 400, BAD],
+    ['detail without a source', 'GET', '/api/detail?id=1', undefined, 400, '视频源不存在或已停用'],
+    [
+      'detail source given twice',
+      'GET',
+      '/api/detail?source=a&source=b&id=1',
+      undefined,
+      400,
+      '视频源不存在或已停用',
+    ],
     [
       'term of 101 characters',
       'GET',

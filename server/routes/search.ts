@@ -4,6 +4,7 @@ import { requireUser } from '../auth/guard.ts';
 import type { AdminService } from '../admin/admin-service.ts';
 import type { SearchService } from '../sources/search-service.ts';
 import {
+  DetailQuerySchema,
   ErrorSchema,
   MAX_ID_LENGTH,
   MAX_TERM_LENGTH,
@@ -38,7 +39,12 @@ export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOp
 
   app.get(
     '/api/detail',
-    { schema: { response: { 200: SearchResultSchema, '4xx': ErrorSchema, '5xx': ErrorSchema } } },
+    {
+      schema: {
+        querystring: DetailQuerySchema,
+        response: { 200: SearchResultSchema, '4xx': ErrorSchema, '5xx': ErrorSchema },
+      },
+    },
     async (request, reply) => {
       const key = queryText(request, 'source');
       const id = queryText(request, 'id');
