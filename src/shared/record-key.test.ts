@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isRecordKey as serverTakesKey } from '../../server/schemas/personal-data.ts';
 import { isRecordKey, makeRecordKey, MAX_RECORD_KEY_LENGTH, splitRecordKey } from './record-key.ts';
 
 describe('splitRecordKey', () => {
@@ -19,6 +20,7 @@ describe('splitRecordKey', () => {
     expect(splitRecordKey(key)).toEqual({ source, id });
     // What the store makes from two non-empty parts, the server accepts.
     expect(isRecordKey(key)).toBe(true);
+    expect(serverTakesKey(key)).toBe(true);
   });
 });
 
@@ -35,7 +37,8 @@ describe('isRecordKey', () => {
     // Counted in characters, not UTF-16 units: 256 CJK characters pass, one more does not.
     [longest, true],
     [longest + '集', false],
-  ])('%j is %s', (key, accepted) => {
+  ])('%j is %s, here and in the server schema', (key, accepted) => {
     expect(isRecordKey(key)).toBe(accepted);
+    expect(serverTakesKey(key)).toBe(accepted);
   });
 });

@@ -21,9 +21,14 @@ export function splitRecordKey(key: string): { source: string; id: string } {
   return { source: key.slice(0, at), id: key.slice(at + 1) };
 }
 
+/**
+ * The shape as a regular expression body, for the server's schema to anchor: a source key without "+",
+ * the "+", and a non-empty id (which may hold "+").
+ */
+export const RECORD_KEY_SHAPE = '[^+]+\\+[\\s\\S]+';
+const RECORD_KEY = new RegExp(`^${RECORD_KEY_SHAPE}$`);
+
 /** A key the server takes: both parts non-empty, at most MAX_RECORD_KEY_LENGTH characters. */
 export function isRecordKey(value: unknown): value is string {
-  if (typeof value !== 'string' || [...value].length > MAX_RECORD_KEY_LENGTH) return false;
-  const plus = value.indexOf('+');
-  return plus > 0 && plus < value.length - 1;
+  return typeof value === 'string' && [...value].length <= MAX_RECORD_KEY_LENGTH && RECORD_KEY.test(value);
 }
