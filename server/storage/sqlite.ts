@@ -12,6 +12,7 @@ import {
   type UserSummary,
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
+import { makePrivate, narrowMode } from './private-file.ts';
 
 /** The database file inside DATA_DIR; backups copy it. */
 export const SQLITE_FILE = 'velora.db';
@@ -157,6 +158,10 @@ export class SqliteStorage implements Storage {
   constructor(file: string) {
     // The file holds password hashes and the session secret: a folder made here is the owner's alone.
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // ...and so is the file, whatever folder it is in. SQLite gives its -wal and -shm files the
+    // database file's mode; those left by an older version are narrowed here too.
+    makePrivate(file);
+    for (const companion of ['-wal', '-shm']) narrowMode(file + companion);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a change acknowledged to the client survives a power cut, not only a crash.
