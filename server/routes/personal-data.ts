@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CollectionKind, Storage } from '../storage/types.ts';
+import { refusalMessage, type WriteOutcome } from '../storage/limits.ts';
 import { requireUser } from '../auth/guard.ts';
 import {
   checkFavorite,
@@ -23,6 +24,12 @@ function sendJson(reply: FastifyReply, json: Buffer) {
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ error });
+}
+
+/** 200, or 413 with the limit the write ran into (nothing was changed). */
+function written(reply: FastifyReply, storage: Storage, kind: CollectionKind, outcome: WriteOutcome) {
+  if (outcome === 'saved') return reply.send(OK);
+  return reply.code(413).send({ error: refusalMessage(kind, outcome, storage.limits) });
 }
 
 function body(request: FastifyRequest): Record<string, unknown> | null {
@@ -56,7 +63,7 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     check: (value: unknown) => boolean;
     invalid: string;
     kind: CollectionKind;
-    set: (username: string, key: string, value: never) => Promise<void>;
+    set: (username: string, key: string, value: never) => Promise<WriteOutcome>;
     remove: (username: string, key: string) => Promise<void>;
     clear: (username: string) => Promise<void>;
   }) {
@@ -68,8 +75,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
       if (!data) return bad(reply, '请求格式错误');
       if (!isRecordKey(data.key)) return bad(reply, '记录键无效');
       if (!config.check(data[config.member])) return bad(reply, config.invalid);
-      await config.set(user(request), data.key, data[config.member] as never);
-      return OK;
+      const outcome = await config.set(user(request), data.key, data[config.member] as never);
+      return written(reply, storage, config.kind, outcome);
     });
     app.delete(config.path, async (request, reply) => {
       const key = queryValue(request, 'key');
@@ -140,8 +147,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     if (!data) return bad(reply, '请求格式错误');
     if (!isRecordKey(data.key)) return bad(reply, '记录键无效');
     if (!checkSkipConfig.Check(data.config)) return bad(reply, '跳过配置格式错误');
-    await storage.setSkipConfig(user(request), data.key, data.config);
-    return OK;
+    const outcome = await storage.setSkipConfig(user(request), data.key, data.config);
+    return written(reply, storage, 'skipConfigs', outcome);
   });
   app.delete('/api/skipconfigs', async (request, reply) => {
     const key = queryValue(request, 'key');

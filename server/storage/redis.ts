@@ -1,6 +1,13 @@
 import { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import {
+  CACHED_ANSWER_BYTES,
+  DEFAULT_LIMITS,
+  fitsRecordSize,
+  type StorageLimits,
+  type WriteOutcome,
+} from './limits.ts';
+import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
   type StoredAdminConfig,
@@ -32,18 +39,24 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
 // Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
 const SCRIPTS = {
   veloraSetEntry: {
-    // KEYS: hash, order, seq, json; ARGV: record key, JSON. A new key gets the next order number.
+    // KEYS: hash, order, seq, json; ARGV: record key, JSON, the user's cap. A new key gets the next
+    // order number; a new key past the cap is refused (0) and nothing changes. Replacing is allowed.
     numberOfKeys: 4,
-    lua: `if redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) == 1 then
+    lua: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
+            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
             redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          else
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
           end
           redis.call('DEL', KEYS[4])
           return 1`,
   },
   /**
-   * KEYS: hash, order, json. The map as JSON text in first-added order. Assembling it costs Redis
-   * about a millisecond for 200 records, so the text is kept (an hour at most) until the next change
-   * of the collection deletes it; build and keep happen in one script, so no change slips between.
+   * KEYS: hash, order, json; ARGV: largest text kept. The map as JSON text in first-added order.
+   * Assembling it costs Redis about a millisecond for 200 records, so the text is kept (an hour at
+   * most) until the next change of the collection deletes it; build and keep happen in one script,
+   * so no change slips between. A text over the size given is not kept.
    */
   veloraMapJson: {
     numberOfKeys: 3,
@@ -56,7 +69,7 @@ const SCRIPTS = {
             if value then parts[#parts + 1] = cjson.encode(key) .. ':' .. value end
           end
           local json = '{' .. table.concat(parts, ',') .. '}'
-          redis.call('SET', KEYS[3], json, 'EX', 3600)
+          if #json <= tonumber(ARGV[1]) then redis.call('SET', KEYS[3], json, 'EX', 3600) end
           return json`,
   },
   /** KEYS: user hash, users, seq; ARGV: name, hash, role, banned. */
@@ -113,6 +126,7 @@ const KINDS: Record<CollectionKind, Kind> = { playRecords: 'pr', favorites: 'fav
 export interface RedisStorageOptions {
   url: string;
   prefix?: string;
+  limits?: StorageLimits;
 }
 
 /** The shared store: any number of server instances on one Redis behave as one. */
@@ -120,10 +134,12 @@ export class RedisStorage implements Storage {
   readonly kind = 'redis' as const;
   readonly redis: Redis;
   private readonly p: string;
+  readonly limits: StorageLimits;
 
-  private constructor(redis: Redis, prefix: string) {
+  private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
     this.redis = redis;
     this.p = prefix;
+    this.limits = limits;
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -147,7 +163,11 @@ export class RedisStorage implements Storage {
         cause: error,
       });
     }
-    const storage = new RedisStorage(redis, options.prefix ?? DEFAULT_REDIS_PREFIX);
+    const storage = new RedisStorage(
+      redis,
+      options.prefix ?? DEFAULT_REDIS_PREFIX,
+      options.limits ?? DEFAULT_LIMITS,
+    );
     await storage.checkSchema();
     return storage;
   }
@@ -259,24 +279,33 @@ export class RedisStorage implements Storage {
     // The Buffer variant that ioredis defines beside every script skips decoding the reply.
     const runBuffer = (this.redis as unknown as Record<string, (...args: string[]) => Promise<Buffer>>)
       .veloraMapJsonBuffer;
-    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`);
+    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`, String(CACHED_ANSWER_BYTES));
   }
 
   private async getMap<T>(kind: CollectionKind, username: string): Promise<Record<string, T>> {
     return JSON.parse((await this.getCollectionJson(kind, username)).toString('utf8')) as Record<string, T>;
   }
 
-  private async setEntry(kind: Kind, username: string, key: string, value: unknown): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.run(
+  private async setEntry(
+    kind: CollectionKind,
+    username: string,
+    key: string,
+    value: unknown,
+  ): Promise<WriteOutcome> {
+    const json = JSON.stringify(value);
+    if (!fitsRecordSize(json, this.limits.recordBytes)) return 'too-large';
+    const hash = this.dataKey(KINDS[kind], username);
+    const saved = await this.run(
       'veloraSetEntry',
       hash,
       `${hash}:order`,
       this.p + 'seq',
       `${hash}:json`,
       key,
-      JSON.stringify(value),
+      json,
+      this.limits[kind],
     );
+    return saved === 1 ? 'saved' : 'full';
   }
 
   private async deleteEntry(kind: Kind, username: string, key: string): Promise<void> {
@@ -293,7 +322,7 @@ export class RedisStorage implements Storage {
     return this.getMap<PlayRecord>('playRecords', username);
   }
   setPlayRecord(username: string, key: string, record: PlayRecord) {
-    return this.setEntry('pr', username, key, record);
+    return this.setEntry('playRecords', username, key, record);
   }
   deletePlayRecord(username: string, key: string) {
     return this.deleteEntry('pr', username, key);
@@ -306,7 +335,7 @@ export class RedisStorage implements Storage {
     return this.getMap<Favorite>('favorites', username);
   }
   setFavorite(username: string, key: string, favorite: Favorite) {
-    return this.setEntry('fav', username, key, favorite);
+    return this.setEntry('favorites', username, key, favorite);
   }
   deleteFavorite(username: string, key: string) {
     return this.deleteEntry('fav', username, key);
@@ -338,7 +367,7 @@ export class RedisStorage implements Storage {
     return this.getMap<SkipConfig>('skipConfigs', username);
   }
   setSkipConfig(username: string, key: string, config: SkipConfig) {
-    return this.setEntry('skip', username, key, config);
+    return this.setEntry('skipConfigs', username, key, config);
   }
   deleteSkipConfig(username: string, key: string) {
     return this.deleteEntry('skip', username, key);

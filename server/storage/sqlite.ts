@@ -12,6 +12,8 @@ import {
   type UserSummary,
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
+import { SqliteCollection } from './sqlite-collection.ts';
+import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
 import { makePrivate, narrowMode } from './private-file.ts';
 
 /** The database file inside DATA_DIR; backups copy it. */
@@ -79,63 +81,6 @@ function migrate(db: Db): void {
   }
 }
 
-/**
- * One keyed collection table (play records, favourites, skip configurations). Rows keep their id
- * when replaced (upsert), so ordering by id gives the order in which keys were first added.
- */
-class Collection<T> {
-  /**
-   * The assembled JSON of recently read users, dropped by every change. Sound because one server
-   * process owns the file (several instances share Redis, never a SQLite file); a backup only reads.
-   */
-  private readonly cache = new Map<string, Buffer>();
-  private static readonly CACHED_USERS = 500;
-  private readonly json;
-  private readonly upsert;
-  private readonly remove;
-  private readonly clear;
-
-  constructor(db: Db, table: string) {
-    // The map is assembled inside SQLite from the stored JSON texts; keys are quoted by json_quote.
-    this.json = db
-      .prepare<[string], Buffer>(
-        `SELECT CAST('{' || coalesce(group_concat(json_quote(key) || ':' || data, ',' ORDER BY id), '') || '}' AS BLOB)
-         FROM ${table} WHERE username = ?`,
-      )
-      .pluck();
-    this.upsert = db.prepare(
-      `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
-       ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
-    );
-    this.remove = db.prepare(`DELETE FROM ${table} WHERE username = ? AND key = ?`);
-    this.clear = db.prepare(`DELETE FROM ${table} WHERE username = ?`);
-  }
-
-  getJson(username: string): Buffer {
-    const cached = this.cache.get(username);
-    if (cached) return cached;
-    const json = this.json.get(username)!;
-    this.cache.set(username, json);
-    if (this.cache.size > Collection.CACHED_USERS) this.cache.delete(this.cache.keys().next().value!);
-    return json;
-  }
-  get(username: string): Record<string, T> {
-    return JSON.parse(this.getJson(username).toString('utf8')) as Record<string, T>;
-  }
-  set(username: string, key: string, value: T): void {
-    this.cache.delete(username);
-    this.upsert.run(username, key, JSON.stringify(value));
-  }
-  delete(username: string, key: string): void {
-    this.cache.delete(username);
-    this.remove.run(username, key);
-  }
-  deleteAll(username: string): void {
-    this.cache.delete(username);
-    this.clear.run(username);
-  }
-}
-
 interface UserRow {
   username: string;
   role: UserRole;
@@ -147,15 +92,18 @@ interface UserRow {
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private readonly db: Db;
-  private readonly playRecords: Collection<PlayRecord>;
-  private readonly favorites: Collection<Favorite>;
-  private readonly skipConfigs: Collection<SkipConfig>;
+  private readonly playRecords: SqliteCollection<PlayRecord>;
+  private readonly favorites: SqliteCollection<Favorite>;
+  private readonly skipConfigs: SqliteCollection<SkipConfig>;
   private readonly counters = new MemoryCounters();
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    readonly limits: StorageLimits = DEFAULT_LIMITS,
+  ) {
     // The file holds password hashes and the session secret: a folder made here is the owner's alone.
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     // ...and so is the file, whatever folder it is in. SQLite gives its -wal and -shm files the
@@ -170,9 +118,16 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
 
-    this.playRecords = new Collection(this.db, 'play_records');
-    this.favorites = new Collection(this.db, 'favorites');
-    this.skipConfigs = new Collection(this.db, 'skip_configs');
+    const { recordBytes } = limits;
+    this.playRecords = new SqliteCollection(this.db, 'play_records', {
+      cap: limits.playRecords,
+      recordBytes,
+    });
+    this.favorites = new SqliteCollection(this.db, 'favorites', { cap: limits.favorites, recordBytes });
+    this.skipConfigs = new SqliteCollection(this.db, 'skip_configs', {
+      cap: limits.skipConfigs,
+      recordBytes,
+    });
 
     const db = this.db;
     this.stmt = {
@@ -225,8 +180,8 @@ export class SqliteStorage implements Storage {
   }
 
   /** Opens (creating when missing) the store file inside `dataDir`. */
-  static open(dataDir: string): SqliteStorage {
-    return new SqliteStorage(path.join(dataDir, SQLITE_FILE));
+  static open(dataDir: string, limits: StorageLimits = DEFAULT_LIMITS): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, SQLITE_FILE), limits);
   }
 
   async ping(): Promise<void> {
@@ -282,8 +237,8 @@ export class SqliteStorage implements Storage {
   async getPlayRecords(username: string) {
     return this.playRecords.get(username);
   }
-  async setPlayRecord(username: string, key: string, record: PlayRecord) {
-    this.playRecords.set(username, key, record);
+  async setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome> {
+    return this.playRecords.set(username, key, record);
   }
   async deletePlayRecord(username: string, key: string) {
     this.playRecords.delete(username, key);
@@ -295,8 +250,8 @@ export class SqliteStorage implements Storage {
   async getFavorites(username: string) {
     return this.favorites.get(username);
   }
-  async setFavorite(username: string, key: string, favorite: Favorite) {
-    this.favorites.set(username, key, favorite);
+  async setFavorite(username: string, key: string, favorite: Favorite): Promise<WriteOutcome> {
+    return this.favorites.set(username, key, favorite);
   }
   async deleteFavorite(username: string, key: string) {
     this.favorites.delete(username, key);
@@ -321,8 +276,8 @@ export class SqliteStorage implements Storage {
   async getSkipConfigs(username: string) {
     return this.skipConfigs.get(username);
   }
-  async setSkipConfig(username: string, key: string, config: SkipConfig) {
-    this.skipConfigs.set(username, key, config);
+  async setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome> {
+    return this.skipConfigs.set(username, key, config);
   }
   async deleteSkipConfig(username: string, key: string) {
     this.skipConfigs.delete(username, key);

@@ -7,6 +7,7 @@ import type {
   SkipConfigMap,
   UserRole,
 } from '../../src/types/records.ts';
+import type { StorageLimits, WriteOutcome } from './limits.ts';
 
 /** A user as the store keeps it. The hash is never sent to a client. */
 export interface StoredUser {
@@ -58,6 +59,8 @@ export const SEARCH_HISTORY_LIMIT = 20;
 export interface Storage {
   /** "sqlite" or "redis". */
   readonly kind: 'sqlite' | 'redis';
+  /** What one user may store; the writes below refuse what passes it. */
+  readonly limits: StorageLimits;
 
   /** Resolves when the store answers; rejects otherwise (GET /api/health). */
   ping(): Promise<void>;
@@ -92,8 +95,12 @@ export interface Storage {
 
   /** The user's play records, in the order first added. */
   getPlayRecords(username: string): Promise<PlayRecordMap>;
-  /** Adds or replaces one record (a replaced record keeps its place). */
-  setPlayRecord(username: string, key: string, record: PlayRecord): Promise<void>;
+  /**
+   * Adds or replaces one record (a replaced record keeps its place). Refused, changing nothing, when
+   * the record is over the size limit or a new key would pass the user's cap (see limits.ts); the
+   * check and the write are one atomic step.
+   */
+  setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome>;
   /** Removes one record; nothing happens when it is missing. */
   deletePlayRecord(username: string, key: string): Promise<void>;
   /** Removes all of the user's play records. */
@@ -102,7 +109,8 @@ export interface Storage {
   // ---- favourites ----
 
   getFavorites(username: string): Promise<FavoriteMap>;
-  setFavorite(username: string, key: string, favorite: Favorite): Promise<void>;
+  /** As setPlayRecord. */
+  setFavorite(username: string, key: string, favorite: Favorite): Promise<WriteOutcome>;
   deleteFavorite(username: string, key: string): Promise<void>;
   clearFavorites(username: string): Promise<void>;
 
@@ -119,7 +127,8 @@ export interface Storage {
   // ---- skip configurations ----
 
   getSkipConfigs(username: string): Promise<SkipConfigMap>;
-  setSkipConfig(username: string, key: string, config: SkipConfig): Promise<void>;
+  /** As setPlayRecord. */
+  setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome>;
   deleteSkipConfig(username: string, key: string): Promise<void>;
 
   // ---- admin configuration ----
