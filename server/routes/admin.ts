@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireRole } from '../auth/guard.ts';
 import { AdminError } from '../admin/admin-config.ts';
 import type { AdminService } from '../admin/admin-service.ts';
+import type { Storage } from '../storage/types.ts';
+import { openAccountSession } from '../auth/account-session.ts';
 import {
   AdminConfigResponseSchema,
   checkSiteBody,
@@ -11,6 +13,9 @@ import {
 
 export interface AdminRoutesOptions {
   admin: AdminService;
+  /** For the fresh session of an admin who set their own password; null in localstorage mode. */
+  storage: Storage | null;
+  secret: string;
 }
 
 const OK = { ok: true } as const;
@@ -49,7 +54,18 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
 
   app.post('/api/admin/user', { preHandler: staff }, async (request, reply) => {
     if (!checkUserActionBody.Check(request.body)) return reply.code(400).send({ error: '请求格式错误' });
-    return answer(reply, () => admin.userAction(request.user!, request.body));
+    const viewer = request.user!;
+    const body = request.body as { action?: unknown; targetUsername?: unknown };
+    return answer(reply, async () => {
+      await admin.userAction(viewer, body);
+      // A new password ends every session of its account, this one too when it is the viewer's own:
+      // the console's next request would get 401 right after the success. This browser stays
+      // signed in with a fresh session; the others end.
+      if (body.action === 'changePassword' && body.targetUsername === viewer.username && options.storage) {
+        const user = await options.storage.getUser(viewer.username);
+        if (user) await openAccountSession(options.storage, options.secret, request, reply, user);
+      }
+    });
   });
 
   app.post('/api/admin/source', { preHandler: staff }, async (request, reply) => {

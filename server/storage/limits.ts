@@ -60,3 +60,10 @@ export function refusalMessage(kind: CollectionKind, outcome: 'full' | 'too-larg
 function formatBytes(bytes: number): string {
   return bytes % 1024 === 0 ? `${bytes / 1024} KB` : `${bytes} 字节`;
 }
+
+/**
+ * Sessions one account keeps open at once (devices and browsers); a new sign-in beyond it ends the
+ * session that would expire first. Sign-ins are not throttled once the password is right, so without
+ * a bound a script holding one account could grow its session list without end.
+ */
+export const SESSIONS_PER_USER = 100;

@@ -7,6 +7,8 @@ import {
   type StorageLimits,
   type WriteOutcome,
 } from './limits.ts';
+import { RedisSessions } from './redis-sessions.ts';
+import { RedisAttempts } from './redis-attempts.ts';
 import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
@@ -31,6 +33,7 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P <kind>:<name>:order    sorted set: record key -> first-added order
  *   P <kind>:<name>:json     the map as JSON text, until the next change (read cache)
  *   P sh:<name>              list: search terms, newest first
+ *   P sess:<name>            sorted set: session id -> expiry (redis-sessions.ts)
  *   P admin-config           JSON blob
  *   P secret:<name>          generated secrets (session signing)
  *   P hits:<key>, cache:<key>  expiring counters and cached texts
@@ -87,9 +90,9 @@ const SCRIPTS = {
           redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
           return 1`,
   },
-  /** KEYS: user hash, users, then the user's data keys; ARGV: name. */
+  /** KEYS: user hash, users, then the user's data keys and sessions; ARGV: name. */
   veloraDeleteUser: {
-    numberOfKeys: 12,
+    numberOfKeys: 13,
     lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
           redis.call('ZREM', KEYS[2], ARGV[1])
           for i = 3, #KEYS do redis.call('DEL', KEYS[i]) end
@@ -135,11 +138,15 @@ export class RedisStorage implements Storage {
   readonly redis: Redis;
   private readonly p: string;
   readonly limits: StorageLimits;
+  private readonly sessions: RedisSessions;
+  private readonly attempts: RedisAttempts;
 
   private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
     this.redis = redis;
     this.p = prefix;
     this.limits = limits;
+    this.sessions = new RedisSessions(redis, (username) => this.dataKey('sess', username));
+    this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -190,7 +197,7 @@ export class RedisStorage implements Storage {
   private userKey(username: string): string {
     return `${this.p}user:${encodeURIComponent(username)}`;
   }
-  private dataKey(kind: Kind | 'sh', username: string): string {
+  private dataKey(kind: Kind | 'sh' | 'sess', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
   }
 
@@ -270,6 +277,7 @@ export class RedisStorage implements Storage {
         return [hash, `${hash}:order`, `${hash}:json`];
       }),
       this.dataKey('sh', username),
+      this.dataKey('sess', username),
     ];
     return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
   }
@@ -373,6 +381,19 @@ export class RedisStorage implements Storage {
     return this.deleteEntry('skip', username, key);
   }
 
+  addSession(username: string, id: string, expiresAt: number) {
+    return this.sessions.add(username, id, expiresAt);
+  }
+  hasSession(username: string, id: string) {
+    return this.sessions.has(username, id);
+  }
+  endSession(username: string, id: string) {
+    return this.sessions.end(username, id);
+  }
+  endAllSessions(username: string) {
+    return this.sessions.endAll(username);
+  }
+
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
     const json = await this.redis.get(this.p + 'admin-config');
     return json === null ? null : (JSON.parse(json) as StoredAdminConfig);
@@ -401,6 +422,12 @@ export class RedisStorage implements Storage {
   }
   async hits(key: string): Promise<number> {
     return Number((await this.redis.get(`${this.p}hits:${key}`)) ?? 0);
+  }
+  reserveHit(key: string, limit: number, windowMs: number) {
+    return this.attempts.reserve(key, limit, windowMs);
+  }
+  releaseHit(key: string) {
+    return this.attempts.release(key);
   }
   async cacheGet(key: string): Promise<string | null> {
     return this.redis.get(`${this.p}cache:${key}`);

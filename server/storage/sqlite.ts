@@ -13,6 +13,7 @@ import {
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
 import { SqliteCollection } from './sqlite-collection.ts';
+import { SqliteSessions } from './sqlite-sessions.ts';
 import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
 import { makePrivate, narrowMode } from './private-file.ts';
 
@@ -62,6 +63,13 @@ const MIGRATIONS: string[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Signed-in sessions, so that signing out ends one on the server.
+  `CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_by_user ON sessions (username, expires);`,
 ];
 
 type Db = Database.Database;
@@ -96,6 +104,7 @@ export class SqliteStorage implements Storage {
   private readonly favorites: SqliteCollection<Favorite>;
   private readonly skipConfigs: SqliteCollection<SkipConfig>;
   private readonly counters = new MemoryCounters();
+  private readonly sessions: SqliteSessions;
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
@@ -128,6 +137,8 @@ export class SqliteStorage implements Storage {
       cap: limits.skipConfigs,
       recordBytes,
     });
+
+    this.sessions = new SqliteSessions(this.db);
 
     const db = this.db;
     this.stmt = {
@@ -174,6 +185,7 @@ export class SqliteStorage implements Storage {
         this.favorites.deleteAll(username);
         this.skipConfigs.deleteAll(username);
         this.stmt.clearHistory.run(username);
+        this.sessions.endAll(username);
       }
       return removed;
     });
@@ -283,6 +295,19 @@ export class SqliteStorage implements Storage {
     this.skipConfigs.delete(username, key);
   }
 
+  async addSession(username: string, id: string, expiresAt: number): Promise<void> {
+    this.sessions.add(username, id, expiresAt);
+  }
+  async hasSession(username: string, id: string): Promise<boolean> {
+    return this.sessions.has(username, id);
+  }
+  async endSession(username: string, id: string): Promise<void> {
+    this.sessions.end(username, id);
+  }
+  async endAllSessions(username: string): Promise<void> {
+    this.sessions.endAll(username);
+  }
+
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
     const row = this.stmt.getSetting.get('admin_config');
     return row ? (JSON.parse(row.value) as StoredAdminConfig) : null;
@@ -311,6 +336,12 @@ export class SqliteStorage implements Storage {
   }
   async hits(key: string): Promise<number> {
     return this.counters.count(key);
+  }
+  async reserveHit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    return this.counters.reserve(key, limit, windowMs);
+  }
+  async releaseHit(key: string): Promise<void> {
+    this.counters.release(key);
   }
   async cacheGet(key: string): Promise<string | null> {
     return this.counters.cacheGet(key);

@@ -131,6 +131,20 @@ export interface Storage {
   setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome>;
   deleteSkipConfig(username: string, key: string): Promise<void>;
 
+  // ---- sessions ----
+
+  /**
+   * Records a session opened for the user, live until `expiresAt` (ms since the epoch). Drops the
+   * user's lapsed sessions, and beyond SESSIONS_PER_USER those that would expire first.
+   */
+  addSession(username: string, id: string, expiresAt: number): Promise<void>;
+  /** Whether the session is recorded for this user and not yet expired. */
+  hasSession(username: string, id: string): Promise<boolean>;
+  /** Ends one session (sign-out); nothing happens when it is gone already. */
+  endSession(username: string, id: string): Promise<void>;
+  /** Ends every session of the user (sign-out everywhere, a new password, a ban). */
+  endAllSessions(username: string): Promise<void>;
+
   // ---- admin configuration ----
 
   /** The saved admin configuration, or null before the first save (and after a reset). */
@@ -158,6 +172,14 @@ export interface Storage {
   hit(key: string, windowMs: number): Promise<number>;
   /** The current count of `key` (0 when its window has passed). */
   hits(key: string): Promise<number>;
+  /**
+   * Counts one hit on `key` unless `limit` are counted within its window already (resolves false
+   * then, counting nothing): check and count are one atomic step, across instances on one Redis.
+   * Sign-in attempts are reserved this way before the password is checked.
+   */
+  reserveHit(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Takes one hit on `key` back (an attempt that turned out right). */
+  releaseHit(key: string): Promise<void>;
   /** A short-lived cached text (the search cache), or null when missing or expired. */
   cacheGet(key: string): Promise<string | null>;
   /** Caches a text for `ttlMs`. SQLite keeps the cache in memory. */
