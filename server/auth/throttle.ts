@@ -26,6 +26,12 @@ export type FinishAttempt = (failed: boolean) => Promise<void>;
  *   an office or a carrier's shared address do not lock the other people there out;
  * - attempts at unknown names (and banned accounts, which must look like unknown names): per address.
  *
+ * Known trade-off: once an address has spent its attempts at unknown names, a wrong password at an
+ * existing account still answers 401 where an unknown name answers 429, so that address can tell
+ * existing names from unknown ones. Counting unknown names per address is what keeps a name scan
+ * slow; an address-wide cap over every name would hide the difference but let a neighbour on the
+ * same address lock everyone out.
+ *
  * A success does not reset the count: an account holder could otherwise reset it between guesses at
  * another account. A crash between count and check leaves the attempt counted, which errs safe.
  */
