@@ -6,7 +6,7 @@ export class SqliteSessions {
   private readonly addTx;
   private readonly find;
   private readonly remove;
-  readonly removeAll;
+  private readonly removeAll;
 
   constructor(db: Database.Database) {
     const prune = db.prepare('DELETE FROM sessions WHERE username = ? AND expires <= ?');
