@@ -3,14 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ViteDevServer } from 'vite';
-import { renderPage, type RuntimeConfig, type SiteContextBlock } from '../pages/html.ts';
+import { renderPage, type PageContext } from '../pages/html.ts';
 import { compressPage } from '../compression.ts';
 import { findScreen, NOT_FOUND_TITLE, DEFAULT_DESCRIPTION, type ScreenEntry } from '../pages/screens.ts';
-
-export interface PageContext {
-  runtimeConfig: RuntimeConfig;
-  site: SiteContextBlock;
-}
 
 export interface PagesOptions {
   /** Folder of the built client (production). */

@@ -12,6 +12,7 @@ import {
   type UserSummary,
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
+import { migrate } from './sqlite-migrations.ts';
 import { SqliteCollection } from './sqlite-collection.ts';
 import { SqliteSessions } from './sqlite-sessions.ts';
 import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
@@ -20,74 +21,7 @@ import { makePrivate, narrowMode } from './private-file.ts';
 /** The database file inside DATA_DIR; backups copy it. */
 export const SQLITE_FILE = 'velora.db';
 
-/**
- * Schema changes, applied in order; `PRAGMA user_version` records how many ran. Append only: a
- * released step is never edited, a new step is added instead.
- */
-const MIGRATIONS: string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE,
-     role TEXT NOT NULL,
-     banned INTEGER NOT NULL DEFAULT 0,
-     password_hash TEXT NOT NULL
-   );
-   CREATE TABLE play_records (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE favorites (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE skip_configs (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE search_history (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     keyword TEXT NOT NULL,
-     UNIQUE (username, keyword)
-   );
-   CREATE TABLE settings (
-     name TEXT PRIMARY KEY,
-     value TEXT NOT NULL
-   );`,
-  // Signed-in sessions, so that signing out ends one on the server.
-  `CREATE TABLE sessions (
-     id TEXT PRIMARY KEY,
-     username TEXT NOT NULL,
-     expires INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_by_user ON sessions (username, expires);`,
-];
-
 type Db = Database.Database;
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema ${current} is newer than this server (${MIGRATIONS.length}); update the server`,
-    );
-  }
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
-}
 
 interface UserRow {
   username: string;
