@@ -1,12 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
-import {
-  CACHED_ANSWER_BYTES,
-  DEFAULT_LIMITS,
-  fitsRecordSize,
-  type StorageLimits,
-  type WriteOutcome,
-} from './limits.ts';
+import { DEFAULT_LIMITS, type StorageLimits } from './limits.ts';
+import { RedisCollections } from './redis-collections.ts';
 import { RedisSessions } from './redis-sessions.ts';
 import { RedisAttempts } from './redis-attempts.ts';
 import {
@@ -41,9 +36,6 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P hits:<key>, cache:<key>  expiring counters and cached texts
  */
 
-type Kind = 'pr' | 'fav' | 'skip';
-const KINDS: Record<CollectionKind, Kind> = { playRecords: 'pr', favorites: 'fav', skipConfigs: 'skip' };
-
 export interface RedisStorageOptions {
   url: string;
   prefix?: string;
@@ -58,6 +50,7 @@ export class RedisStorage implements Storage {
   readonly limits: StorageLimits;
   private readonly sessions: RedisSessions;
   private readonly attempts: RedisAttempts;
+  private readonly collections: RedisCollections;
 
   private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
     this.redis = redis;
@@ -65,6 +58,7 @@ export class RedisStorage implements Storage {
     this.limits = limits;
     this.sessions = new RedisSessions(redis, (username) => this.dataKey('sess', username));
     this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
+    this.collections = new RedisCollections(redis, prefix, limits);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -100,7 +94,7 @@ export class RedisStorage implements Storage {
   private userKey(username: string): string {
     return `${this.p}user:${encodeURIComponent(username)}`;
   }
-  private dataKey(kind: Kind | 'sh' | 'sess', username: string): string {
+  private dataKey(kind: 'sh' | 'sess', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
   }
 
@@ -175,8 +169,8 @@ export class RedisStorage implements Storage {
     const keys = [
       this.userKey(username),
       this.p + 'users',
-      ...(['pr', 'fav', 'skip'] as const).flatMap((kind) => {
-        const hash = this.dataKey(kind, username);
+      ...(['playRecords', 'favorites', 'skipConfigs'] as const).flatMap((kind) => {
+        const hash = this.collections.key(kind, username);
         return [hash, `${hash}:order`, `${hash}:json`];
       }),
       this.dataKey('sh', username),
@@ -185,74 +179,34 @@ export class RedisStorage implements Storage {
     return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
   }
 
-  async getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
-    const hash = this.dataKey(KINDS[kind], username);
-    // The Buffer variant that ioredis defines beside every script skips decoding the reply.
-    const runBuffer = (this.redis as unknown as Record<string, (...args: string[]) => Promise<Buffer>>)
-      .veloraMapJsonBuffer;
-    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`, String(CACHED_ANSWER_BYTES));
-  }
-
-  private async getMap<T>(kind: CollectionKind, username: string): Promise<Record<string, T>> {
-    return JSON.parse((await this.getCollectionJson(kind, username)).toString('utf8')) as Record<string, T>;
-  }
-
-  private async setEntry(
-    kind: CollectionKind,
-    username: string,
-    key: string,
-    value: unknown,
-  ): Promise<WriteOutcome> {
-    const json = JSON.stringify(value);
-    if (!fitsRecordSize(json, this.limits.recordBytes)) return 'too-large';
-    const hash = this.dataKey(KINDS[kind], username);
-    const saved = await this.run(
-      'veloraSetEntry',
-      hash,
-      `${hash}:order`,
-      this.p + 'seq',
-      `${hash}:json`,
-      key,
-      json,
-      this.limits[kind],
-    );
-    return saved === 1 ? 'saved' : 'full';
-  }
-
-  private async deleteEntry(kind: Kind, username: string, key: string): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.redis.multi().hdel(hash, key).zrem(`${hash}:order`, key).del(`${hash}:json`).exec();
-  }
-
-  private async clearEntries(kind: Kind, username: string): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.redis.del(hash, `${hash}:order`, `${hash}:json`);
+  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
+    return this.collections.json(kind, username);
   }
 
   getPlayRecords(username: string) {
-    return this.getMap<PlayRecord>('playRecords', username);
+    return this.collections.map<PlayRecord>('playRecords', username);
   }
   setPlayRecord(username: string, key: string, record: PlayRecord) {
-    return this.setEntry('playRecords', username, key, record);
+    return this.collections.set('playRecords', username, key, record);
   }
   deletePlayRecord(username: string, key: string) {
-    return this.deleteEntry('pr', username, key);
+    return this.collections.delete('playRecords', username, key);
   }
   clearPlayRecords(username: string) {
-    return this.clearEntries('pr', username);
+    return this.collections.clear('playRecords', username);
   }
 
   getFavorites(username: string) {
-    return this.getMap<Favorite>('favorites', username);
+    return this.collections.map<Favorite>('favorites', username);
   }
   setFavorite(username: string, key: string, favorite: Favorite) {
-    return this.setEntry('favorites', username, key, favorite);
+    return this.collections.set('favorites', username, key, favorite);
   }
   deleteFavorite(username: string, key: string) {
-    return this.deleteEntry('fav', username, key);
+    return this.collections.delete('favorites', username, key);
   }
   clearFavorites(username: string) {
-    return this.clearEntries('fav', username);
+    return this.collections.clear('favorites', username);
   }
 
   async getSearchHistory(username: string): Promise<string[]> {
@@ -275,13 +229,13 @@ export class RedisStorage implements Storage {
   }
 
   getSkipConfigs(username: string) {
-    return this.getMap<SkipConfig>('skipConfigs', username);
+    return this.collections.map<SkipConfig>('skipConfigs', username);
   }
   setSkipConfig(username: string, key: string, config: SkipConfig) {
-    return this.setEntry('skipConfigs', username, key, config);
+    return this.collections.set('skipConfigs', username, key, config);
   }
   deleteSkipConfig(username: string, key: string) {
-    return this.deleteEntry('skip', username, key);
+    return this.collections.delete('skipConfigs', username, key);
   }
 
   addSession(username: string, id: string, expiresAt: number) {
