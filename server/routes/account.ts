@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import Type, { type Static } from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Storage } from '../storage/types.ts';
-import { requireUser } from '../auth/guard.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { openAccountSession } from '../auth/account-session.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
 import { PASSWORD_MAX, passwordProblem } from '../schemas/auth.ts';
+import { SuccessSchema } from '../schemas/personal-data.ts';
+import { ErrorSchema } from '../schemas/refusal.ts';
 
 export interface AccountRoutesOptions {
   /** null in localstorage mode, where there are no accounts. */
@@ -27,18 +28,23 @@ const PasswordChangeSchema = Type.Object({ currentPassword: PasswordText, newPas
  */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
   const { storage, secret, throttle } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before validation, like every access check: a refused caller gets 401/403 whatever it sent.
+  const accountHolder = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.user) return reply.code(401).send({ error: '未登录' });
+    if (!storage) return reply.code(403).send({ error: '本地存储模式下没有账号密码可改' });
+  };
 
-  app.post(
+  api.post(
     '/api/account/password',
     {
-      preHandler: requireUser,
-      schema: { body: PasswordChangeSchema },
-      // Checked by TypeBox itself: Fastify's default validator would coerce 123456 into "123456".
-      validatorCompiler: TypeBoxValidatorCompiler,
+      preValidation: accountHolder,
+      schema: { body: PasswordChangeSchema, response: { 200: SuccessSchema, '4xx': ErrorSchema } },
     },
     async (request, reply) => {
-      if (!storage) return reply.code(403).send({ error: '本地存储模式下没有账号密码可改' });
-      const { currentPassword, newPassword } = request.body as Static<typeof PasswordChangeSchema>;
+      // Present: accountHolder refused localstorage mode before validation.
+      const store = storage!;
+      const { currentPassword, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) return reply.code(400).send({ error: problem });
       const username = request.user!.username;
@@ -46,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       if (!finish) return reply.code(429).send({ error: '尝试次数过多，请15分钟后再试' });
       let failed = true;
       try {
-        const user = await storage.getUser(username);
+        const user = await store.getUser(username);
         if (!user || !(await verifyPassword(currentPassword, user.passwordHash))) {
           return reply.code(400).send({ error: '当前密码错误' });
         }
@@ -55,12 +61,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
         await finish(failed);
       }
       const passwordHash = await hashPassword(newPassword);
-      if (!(await storage.setUserPassword(username, passwordHash))) {
+      if (!(await store.setUserPassword(username, passwordHash))) {
         return reply.code(401).send({ error: '未登录' });
       }
       // The new hash already voids every token opened before it; the list is emptied too.
-      await storage.endAllSessions(username);
-      await openAccountSession(storage, secret, request, reply, { username, passwordHash });
+      await store.endAllSessions(username);
+      await openAccountSession(store, secret, request, reply, { username, passwordHash });
       return reply.send({ success: true });
     },
   );

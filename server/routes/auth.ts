@@ -1,14 +1,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Storage } from '../storage/types.ts';
-import Type from 'typebox';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
 import { openAccountSession } from '../auth/account-session.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
-import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
+import {
+  LoginBodySchema,
+  LogoutBodySchema,
+  passwordProblem,
+  RegisterBodySchema,
+  SignedInSchema,
+  SitePasswordBodySchema,
+  usernameProblem,
+} from '../schemas/auth.ts';
+import { ErrorSchema } from '../schemas/refusal.ts';
 
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
@@ -23,13 +31,7 @@ export interface AuthRoutesOptions {
 
 const TOO_MANY = '尝试次数过多，请15分钟后再试';
 
-const LogoutBodySchema = Type.Object({ everywhere: Type.Optional(Type.Boolean()) });
-
-function textMember(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
+const ANSWERS = { 200: SignedInSchema, '4xx': ErrorSchema };
 
 function sameText(a: string, b: string): boolean {
   // Equal-length digests, so the comparison time says nothing about the password.
@@ -55,12 +57,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     return reply.send({ ok: true });
   }
 
-  app.post('/api/login', async (request, reply) => {
-    const password = textMember(request.body, 'password');
-    const username = textMember(request.body, 'username');
-    if (password === undefined || (options.mode === 'server' && username === undefined)) {
-      return reply.code(400).send({ error: '请求格式错误' });
-    }
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // localstorage mode has no accounts: the body is the site password alone.
+  const loginBody = options.mode === 'server' ? LoginBodySchema : SitePasswordBodySchema;
+
+  api.post('/api/login', { schema: { body: loginBody, response: ANSWERS } }, async (request, reply) => {
+    const { password } = request.body;
+    // Present (a string) in server mode, where the schema requires it.
+    const { username } = request.body as { username?: string };
     if (options.mode === 'localstorage' && !options.sitePassword) {
       return reply.code(403).send({ error: '站点未设置访问密码' });
     }
@@ -90,12 +94,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     }
   });
 
-  app.post('/api/register', async (request, reply) => {
+  // Before validation: localstorage mode has no registration, whatever the body.
+  const serverOnly = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (options.mode !== 'server') return reply.code(404).send({ error: '未找到' });
-    const password = textMember(request.body, 'password');
-    const username = textMember(request.body, 'username');
-    if (password === undefined || username === undefined)
-      return reply.code(400).send({ error: '请求格式错误' });
+  };
+  const signUp = { body: RegisterBodySchema, response: ANSWERS };
+
+  api.post('/api/register', { preValidation: serverOnly, schema: signUp }, async (request, reply) => {
+    const { username, password } = request.body;
     if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
     // Every attempt counts: registration answers "taken" for existing names and would otherwise
     // let anyone list the accounts quickly.
@@ -116,16 +122,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
    * the cookies are cleared and a new site password is what ends the others.
    */
   const logoutOptions = {
-    schema: { body: LogoutBodySchema },
-    // Checked by TypeBox itself: Fastify's default validator would coerce "false" into false.
-    validatorCompiler: TypeBoxValidatorCompiler,
+    schema: { body: LogoutBodySchema, response: ANSWERS },
     // A sign-out usually comes without a body: that is {}, this session only.
     preValidation: async (request: FastifyRequest) => {
       request.body ??= {};
     },
   };
-  app.post('/api/logout', logoutOptions, async (request, reply) => {
-    const everywhere = (request.body as { everywhere?: boolean } | undefined)?.everywhere === true;
+  api.post('/api/logout', logoutOptions, async (request, reply) => {
+    const everywhere = request.body.everywhere === true;
     clearSignInCookies(request, reply);
     const user = request.user;
     if (storage && user && request.sessionId) {
