@@ -21,7 +21,14 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['src/app'],
   ['src/main.tsx'],
   // Server: settings and schemas, storage and pages, the services, the routes, the app, its entries.
-  ['server/settings.ts', 'server/schemas', 'server/security-headers.ts', 'server/compression.ts'],
+  // The per-user limits are settings that the stores enforce, so they sit beside the settings.
+  [
+    'server/settings.ts',
+    'server/storage/limits.ts',
+    'server/schemas',
+    'server/security-headers.ts',
+    'server/compression.ts',
+  ],
   ['server/storage', 'server/pages'],
   ['server/auth', 'server/sources'],
   ['server/douban', 'server/admin'],

@@ -15,6 +15,7 @@ import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
 import { doubanRoutes } from './routes/douban.ts';
@@ -72,11 +73,12 @@ function trustNearestProxy(_address: string, hop: number): boolean {
   return hop === 0;
 }
 
-function memoryHitCounter() {
+function memoryAttemptCounter() {
   const counters = new MemoryCounters();
   return {
-    hit: async (key: string, windowMs: number) => counters.hit(key, windowMs),
-    hits: async (key: string) => counters.count(key),
+    reserveHit: async (key: string, limit: number, windowMs: number) =>
+      counters.reserve(key, limit, windowMs),
+    releaseHit: async (key: string) => counters.release(key),
   };
 }
 
@@ -161,18 +163,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { storage });
 
+  const throttle = new SignInThrottle(storage ?? memoryAttemptCounter());
   await app.register(authRoutes, {
     mode,
     storage,
     secret,
     sitePassword: settings.password,
-    throttle: new SignInThrottle(storage ?? memoryHitCounter()),
+    throttle,
     registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,
   });
+  await app.register(accountRoutes, { storage, secret, throttle });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
-  await app.register(adminRoutes, { admin });
+  await app.register(adminRoutes, { admin, storage, secret });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;

@@ -5,9 +5,11 @@ import type { Storage } from '../storage/types.ts';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
+import { openAccountSession } from '../auth/account-session.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
 import {
   LoginBodySchema,
+  LogoutBodySchema,
   passwordProblem,
   RegisterBodySchema,
   SignedInSchema,
@@ -40,13 +42,18 @@ function sameText(a: string, b: string): boolean {
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { storage, throttle } = options;
 
-  /**
-   * `username` null: the localstorage site session, which has no account; its credential is the site
-   * password, elsewhere the account's password hash.
-   */
-  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null, credential: string) {
-    const token = createSessionToken(options.secret, username ?? '', credential);
-    setSignInCookies(request, reply, token, username);
+  /** The localstorage site session: no account, no session list; its credential is the site password. */
+  function signInToSite(request: FastifyRequest, reply: FastifyReply) {
+    setSignInCookies(request, reply, createSessionToken(options.secret, '', options.sitePassword), null);
+    return reply.send({ ok: true });
+  }
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: { username: string; passwordHash: string },
+  ) {
+    await openAccountSession(storage!, options.secret, request, reply, user);
     return reply.send({ ok: true });
   }
 
@@ -61,22 +68,27 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     if (options.mode === 'localstorage' && !options.sitePassword) {
       return reply.code(403).send({ error: '站点未设置访问密码' });
     }
-    const finish = await throttle.begin('login', request.ip);
+    if (options.mode === 'localstorage') {
+      const finish = await throttle.begin('login', request.ip);
+      if (!finish) return reply.code(429).send({ error: TOO_MANY });
+      const right = sameText(password, options.sitePassword);
+      await finish(!right);
+      return right ? signInToSite(request, reply) : reply.code(401).send({ error: '密码错误' });
+    }
+    const user = await storage!.getUser(username!);
+    // An existing account's attempts count per address and account; unknown names and banned
+    // accounts (which must look unknown) per address alone.
+    const account = user && !user.banned ? user.username : undefined;
+    const finish = await throttle.begin('login', request.ip, account);
     if (!finish) return reply.code(429).send({ error: TOO_MANY });
     let failed = true;
     try {
-      if (options.mode === 'localstorage') {
-        if (!sameText(password, options.sitePassword)) return reply.code(401).send({ error: '密码错误' });
-        failed = false;
-        return signIn(request, reply, null, options.sitePassword);
-      }
-      const user = await storage!.getUser(username!);
       // Unknown names are checked against a dummy hash: same work, same time, same answer.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !matches) return reply.code(401).send({ error: '用户名或密码错误' });
       failed = false;
       if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
-      return signIn(request, reply, user.username, user.passwordHash);
+      return await signIn(request, reply, user);
     } finally {
       await finish(failed);
     }
@@ -101,11 +113,32 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     const passwordHash = await hashPassword(password);
     const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
     if (!created) return reply.code(409).send({ error: '用户名已存在' });
-    return signIn(request, reply, username, passwordHash);
+    return signIn(request, reply, { username, passwordHash });
   });
 
-  api.post('/api/logout', { schema: { response: ANSWERS } }, async (request, reply) => {
+  /**
+   * Ends this session on the server (the cookie stops working at once, wherever a copy of it is), or
+   * with {"everywhere": true} every session of the account. localstorage mode has no session list:
+   * the cookies are cleared and a new site password is what ends the others.
+   */
+  const logoutOptions = {
+    schema: { body: LogoutBodySchema, response: ANSWERS },
+    // A sign-out usually comes without a body: that is {}, this session only.
+    preValidation: async (request: FastifyRequest) => {
+      request.body ??= {};
+    },
+  };
+  api.post('/api/logout', logoutOptions, async (request, reply) => {
+    const everywhere = request.body.everywhere === true;
     clearSignInCookies(request, reply);
+    const user = request.user;
+    if (storage && user && request.sessionId) {
+      if (everywhere) await storage.endAllSessions(user.username);
+      else await storage.endSession(user.username, request.sessionId);
+    } else if (everywhere && options.mode === 'server') {
+      // Without a live session there is nobody to sign out elsewhere.
+      return reply.code(401).send({ error: '未登录' });
+    }
     return reply.send({ ok: true });
   });
 }
