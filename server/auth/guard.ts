@@ -4,7 +4,7 @@ import type { UserRole } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
-import { isSameOrigin } from './origin.ts';
+import { carriesScriptProof, isSameOrigin } from './origin.ts';
 import { credentialStamp, readSessionToken } from './session.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
@@ -84,7 +84,11 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     const method = request.method;
     const changesState =
       (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);
-    if (changesState && !isSameOrigin(request.headers, request.host)) {
+    if (
+      changesState &&
+      (!isSameOrigin(request.headers, request.host) ||
+        (STATE_CHANGING_GET.has(path) && !carriesScriptProof(request.headers)))
+    ) {
       return reply.code(403).send({ error: '请求来源不被允许' });
     }
     if (!path.startsWith('/api/') || PUBLIC_API.has(path)) return;
