@@ -24,6 +24,7 @@ import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
+import { sendStorageUnavailable } from './pages/unavailable-page.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -102,9 +103,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await storage?.close();
   });
 
-  // Errors of every route share one shape: { error: "<Chinese message>" }.
+  // Errors of every route share one shape: { error: "<Chinese message>" }. While the store is out
+  // of reach, APIs answer 503 with that shape and screens a page saying so.
   app.setErrorHandler(
     (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+      if (storage?.isUnavailable?.(error)) {
+        request.log.warn({ err: error.message }, 'storage unavailable');
+        return sendStorageUnavailable(request, reply);
+      }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: errorMessage(status, error.validation, error.message) });

@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import { isRedisConnectionError, redisConnectionOptions } from './redis-connection.ts';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import {
   SEARCH_HISTORY_LIMIT,
@@ -131,12 +132,7 @@ export class RedisStorage implements Storage {
 
   /** Connects, checks the key layout version and writes it on first use. Rejects when Redis is unreachable. */
   static async open(options: RedisStorageOptions): Promise<RedisStorage> {
-    const redis = new Redis(options.url, {
-      lazyConnect: true,
-      // Fail a request after a few reconnect attempts rather than queueing it forever.
-      maxRetriesPerRequest: 2,
-      enableAutoPipelining: true,
-    });
+    const redis = new Redis(options.url, redisConnectionOptions());
     // Without a listener ioredis reports every reconnect attempt as an unhandled error event.
     redis.on('error', () => {});
     try {
@@ -172,6 +168,11 @@ export class RedisStorage implements Storage {
   }
   private dataKey(kind: Kind | 'sh', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
+  }
+
+  /** Whether a failure came from Redis being out of reach (the app then answers 503). */
+  isUnavailable(error: unknown): boolean {
+    return this.redis.status !== 'ready' || isRedisConnectionError(error);
   }
 
   async ping(): Promise<void> {
