@@ -9,7 +9,8 @@ import { MemoryCounters } from './storage/memory-counters.ts';
 import { installGuard } from './auth/guard.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
-import { resolveSessionSecret } from './auth/secret.ts';
+import { openSessionKeys } from './auth/session-keys.ts';
+import { bootstrapOwner, DEFAULT_OWNER_NAME } from './auth/owner.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -87,6 +88,22 @@ function errorMessage(status: number, validation: unknown, message: string): str
   return message;
 }
 
+/**
+ * With USERNAME/PASSWORD set, the owner account comes back when the store has lost it (Redis flushed
+ * or restarted empty under running instances): a sign-in or registration under the owner's name
+ * re-creates it first, so nobody needs to restart every instance. Without PASSWORD the owner's
+ * password is generated and printed at a start, which only a start can do.
+ */
+function ownerRestorer(settings: Settings, storage: Storage | null) {
+  if (!storage || !settings.password) return undefined;
+  const owner = settings.username || DEFAULT_OWNER_NAME;
+  return async (username: string) => {
+    if (username !== owner) return null;
+    await bootstrapOwner(storage, { username: owner, password: settings.password, print: () => {} });
+    return storage.getUser(owner);
+  };
+}
+
 /** Builds the whole service as one Fastify instance; tests drive it with `inject()`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -141,11 +158,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
   const mode = settings.storageType === 'localstorage' ? 'localstorage' : 'server';
-  const secret = await resolveSessionSecret(settings.sessionSecret, storage, settings.dataDir);
+  const keys = await openSessionKeys(settings.sessionSecret, storage, settings.dataDir);
   const { screenGuard } = installGuard(app, {
     mode,
     storage,
-    secret,
+    keys,
     sitePassword: settings.password,
   });
 
@@ -154,7 +171,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authRoutes, {
     mode,
     storage,
-    secret,
+    keys,
+    restoreOwner: ownerRestorer(settings, storage),
     sitePassword: settings.password,
     throttle: new SignInThrottle(storage ?? memoryHitCounter()),
     registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,

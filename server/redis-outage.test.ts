@@ -110,8 +110,9 @@ describe('Redis away', () => {
         const favorites = await app.inject({ url: '/api/favorites', headers: { cookie } });
         expect(favorites.json()).toEqual({ 'a+1': kept });
       } else {
-        // An empty Redis: the app still reads and writes it (a screen sends a stranger to sign in).
+        // An empty Redis: a screen sends a stranger to sign in, and the owner can sign in again.
         expect((await app.inject('/')).statusCode).toBe(302);
+        await signInCookie(app);
       }
     },
     30_000,

@@ -5,7 +5,8 @@ import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
 import { carriesScriptProof, isSameOrigin } from './origin.ts';
-import { credentialStamp, readSessionToken } from './session.ts';
+import { credentialStamp } from './session.ts';
+import type { SessionKeys } from './session-keys.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -24,7 +25,7 @@ declare module 'fastify' {
 export interface GuardOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
   /**
    * localstorage mode: the site password (PASSWORD). Without one the site is closed and every screen
    * shows /warning; a new one ends the sessions opened with the old.
@@ -60,19 +61,19 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('user', null);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
-    const claim = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
-    if (claim === null) return { user: null, banned: false };
+    const verified = await options.keys.verify(request.cookies[SESSION_COOKIE]);
+    if (verified === null) return { user: null, banned: false };
+    const { claim, key } = verified;
     if (options.mode === 'localstorage') {
       // The holder of the site password runs the site.
-      return options.sitePassword !== '' &&
-        claim.stamp === credentialStamp(options.secret, options.sitePassword)
+      return options.sitePassword !== '' && claim.stamp === credentialStamp(key, options.sitePassword)
         ? { user: { username: '', role: 'owner' } }
         : { user: null, banned: false };
     }
     // Read the user on every request, so a ban, a role change or a deletion counts at once.
     const stored = await options.storage!.getUser(claim.username);
     // A session opened with another password hash belongs to an earlier account or password.
-    if (!stored || claim.stamp !== credentialStamp(options.secret, stored.passwordHash)) {
+    if (!stored || claim.stamp !== credentialStamp(key, stored.passwordHash)) {
       return { user: null, banned: false };
     }
     if (stored.banned) return { user: null, banned: true };

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Storage } from '../storage/types.ts';
+import type { Storage, StoredUser } from '../storage/types.ts';
+import type { SessionKeys } from '../auth/session-keys.ts';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
@@ -10,7 +11,12 @@ import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
+  /**
+   * Re-creates the owner account from USERNAME/PASSWORD when `username` names it and it is missing
+   * (the store lost its data while the server ran); resolves the account, or null for other names.
+   */
+  restoreOwner?: (username: string) => Promise<StoredUser | null>;
   /** localstorage mode: the site access password (PASSWORD). */
   sitePassword: string;
   throttle: SignInThrottle;
@@ -39,8 +45,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
    * `username` null: the localstorage site session, which has no account; its credential is the site
    * password, elsewhere the account's password hash.
    */
-  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null, credential: string) {
-    const token = createSessionToken(options.secret, username ?? '', credential);
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string | null,
+    credential: string,
+  ) {
+    const token = createSessionToken(await options.keys.signing(), username ?? '', credential);
     setSignInCookies(request, reply, token, username);
     return reply.send({ ok: true });
   }
@@ -63,7 +74,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         failed = false;
         return signIn(request, reply, null, options.sitePassword);
       }
-      const user = await storage!.getUser(username!);
+      const user = (await storage!.getUser(username!)) ?? (await options.restoreOwner?.(username!)) ?? null;
       // Unknown names are checked against a dummy hash: same work, same time, same answer.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !matches) return reply.code(401).send({ error: '用户名或密码错误' });
@@ -89,6 +100,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     await finish(true);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return reply.code(400).send({ error: problem });
+    // The owner's name stays the owner's, even in the moment after the store lost the account.
+    await options.restoreOwner?.(username);
     const passwordHash = await hashPassword(password);
     const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
     if (!created) return reply.code(409).send({ error: '用户名已存在' });
