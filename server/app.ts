@@ -99,6 +99,9 @@ function ownerRestorer(settings: Settings, storage: Storage | null) {
   const owner = settings.username || DEFAULT_OWNER_NAME;
   return async (username: string) => {
     if (username !== owner) return null;
+    // Only a missing account is made again; an existing owner is left exactly as it is.
+    const existing = await storage.getUser(owner);
+    if (existing) return existing;
     await bootstrapOwner(storage, { username: owner, password: settings.password, print: () => {} });
     return storage.getUser(owner);
   };

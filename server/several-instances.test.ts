@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, uniquePrefix, type TestRedis } from './storage/test-redis.ts';
-import { buildTestApp, signInCookie } from './test-app.ts';
+import { buildTestApp, signInCookie, TEST_ORIGIN, TEST_OWNER } from './test-app.ts';
 
 let redis: TestRedis;
 let apps: FastifyInstance[] = [];
@@ -20,11 +20,11 @@ afterEach(async () => {
   apps = [];
 });
 
-async function instance(prefix: string): Promise<FastifyInstance> {
+async function instance(prefix: string, env: Record<string, string> = {}): Promise<FastifyInstance> {
   const app = await buildTestApp({
     storageType: 'redis',
     redisUrl: redis.url,
-    env: { REDIS_PREFIX: prefix },
+    env: { REDIS_PREFIX: prefix, ...env },
   });
   apps.push(app);
   return app;
@@ -59,5 +59,19 @@ describe('instances on one Redis that lost its data', () => {
         expect(response.statusCode, `signed by ${signer}, read by ${reader}`).toBe(200);
       }
     }
+  });
+
+  it('never hand the owner name to a registration while the account is missing', async () => {
+    const app = await instance(uniquePrefix(), { ENABLE_REGISTER: 'true' });
+    await flush();
+    const taken = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      headers: { origin: TEST_ORIGIN },
+      payload: { username: TEST_OWNER, password: 'someone-else-1' },
+    });
+    expect(taken.json()).toEqual({ error: '用户名已存在' });
+    expect(taken.statusCode).toBe(409);
+    await signInCookie(app);
   });
 });
