@@ -3,7 +3,8 @@
 // server on SQLite and on Redis. After every 100,000 it prints the server's memory (RSS and heap after
 // a collection, read by bench/api-soak/memory-probe.mjs) and that stretch's latency. Targets: memory
 // after the run within 10 % of memory after the first 100,000; p99 at most 25 ms in every stretch.
-// Baseline: the memory after the first stretch, from the same run.
+// Baselines from the same run: the memory after the first stretch, and the latency of the same mix
+// against bench/api's bare Fastify routes (fixed answers from memory, no guard, no store).
 // Run: npm run bench -- api-soak   (SOAK_REQUESTS=200000 for a quick run; SOAK_STORES=sqlite or redis)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
+import { startBare } from '../api/start-bare.ts';
 
 const TOTAL = Number(process.env.SOAK_REQUESTS || 1_000_000);
 const STRETCH = Math.min(100_000, TOTAL);
@@ -160,7 +162,27 @@ async function soak(name: string, env: Record<string, string>): Promise<boolean>
   }
 }
 
-console.log(`cores: ${os.cpus().length}`);
+/** One stretch of the mix against the bare routes, for the latency this machine allows at all. */
+async function bareBaseline(): Promise<void> {
+  const records = Object.fromEntries(
+    Array.from({ length: SEEDED_RECORDS }, (_, i) => [`seed+${i}`, playRecord(i)]),
+  );
+  const bare = await startBare(JSON.stringify(records));
+  try {
+    const options = { url: bare.url, connections: CONNECTIONS, requests: mix('', bare.url) };
+    await autocannon({ ...options, amount: 20_000 });
+    const result = await autocannon({ ...options, amount: STRETCH });
+    console.log(
+      `bare routes, same mix, ${STRETCH.toLocaleString('en')} requests: ${result.requests.average.toFixed(0)} req/s, ` +
+        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
+    );
+  } finally {
+    bare.stop();
+  }
+}
+
+console.log(`cores: ${os.cpus().length}, load average ${os.loadavg()[0].toFixed(1)}`);
+await bareBaseline();
 const redis = STORES.includes('redis') ? await startRedis() : undefined;
 let ok = true;
 try {
