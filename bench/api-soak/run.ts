@@ -54,7 +54,8 @@ function mix(cookie: string, origin: string): autocannon.Request[] {
     headers,
     body: JSON.stringify(body),
   });
-  const del = (path: string) => ({ method: 'DELETE' as const, path, headers });
+  // No content type on a body-less DELETE: the bare baseline's stock parser refuses an empty JSON body.
+  const del = (path: string) => ({ method: 'DELETE' as const, path, headers: { cookie, origin } });
   return [
     get('/api/playrecords'),
     post('/api/playrecords', { key: 'src+1', record: playRecord(1) }),
