@@ -16,6 +16,7 @@ import {
   cardVariant,
   displayValues,
   episodeBadge,
+  groupFacts,
   groupStats,
   hasDoubanId,
   isGroupCard,
@@ -170,6 +171,7 @@ function MediaCardView(props: MediaCardProps) {
     navigate(to);
   }
   const badge = episodeBadge(values.episodes, currentEpisode);
+  const facts = groupFacts(group, items, values.year);
   const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
@@ -233,6 +235,17 @@ function MediaCardView(props: MediaCardProps) {
         {flags.showSourceName && values.sourceName && (
           <span className="mt-1 inline-block max-w-full truncate rounded-md border border-gray-300 px-1.5 py-px text-xs text-gray-500 dark:border-gray-600 dark:text-gray-400">
             {values.sourceName}
+          </span>
+        )}
+        {facts && (
+          <span className="mt-1 flex items-center justify-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
+            {facts.year && <span data-testid="group-year">{facts.year}</span>}
+            <span
+              className="rounded-md bg-accent-500/15 px-1.5 py-px font-medium text-accent-700 dark:text-accent-400"
+              data-testid="group-copies"
+            >
+              {facts.copies}
+            </span>
           </span>
         )}
       </div>
