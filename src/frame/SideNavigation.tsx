@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type MouseEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { AccountMenu } from './AccountMenu.tsx';
 import { SiteBrand } from './SiteBrand.tsx';
 import {
   isSidebarItemActive,
@@ -128,6 +129,9 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
             {lower.map(renderItem)}
           </div>
         </nav>
+        <div className="shrink-0 border-t border-gray-200/50 px-2 pt-2 pb-[calc(0.5rem+env(safe-area-inset-bottom))] dark:border-gray-700/50 empty:hidden">
+          <AccountMenu placement="sidebar" collapsed={collapsed} />
+        </div>
       </aside>
     </SidebarContext.Provider>
   );

@@ -22,7 +22,7 @@ const PARALLEL_WRITES = 4;
 const BODY_MEMBER = { playRecords: 'record', favorites: 'favorite', skipConfigs: 'config' } as const;
 
 export interface MergeOutcome {
-  /** Entries written per collection (history: 1 when the list changed). */
+  /** Entries new or replaced per collection (history: terms added). */
   written: Record<CollectionKind, number>;
 }
 
@@ -67,13 +67,17 @@ function countWritten(own: CollectionData, next: CollectionData): Record<Collect
     playRecords: changedKeys('playRecords').length,
     favorites: changedKeys('favorites').length,
     skipConfigs: changedKeys('skipConfigs').length,
-    searchHistory: JSON.stringify(next.searchHistory) === JSON.stringify(own.searchHistory) ? 0 : 1,
+    searchHistory: next.searchHistory.filter((term) => !own.searchHistory.includes(term)).length,
   };
 }
 
 /** Local mode: every changed collection is written, or (when storage refuses one) none stays changed. */
-function mergeLocal(next: CollectionData, written: MergeOutcome['written']): void {
-  const changed = KINDS.filter((kind) => written[kind] > 0);
+function historyChanged(kind: CollectionKind, own: CollectionData, next: CollectionData): boolean {
+  return kind === 'searchHistory' && JSON.stringify(next.searchHistory) !== JSON.stringify(own.searchHistory);
+}
+
+function mergeLocal(own: CollectionData, next: CollectionData, written: MergeOutcome['written']): void {
+  const changed = KINDS.filter((kind) => written[kind] > 0 || historyChanged(kind, own, next));
   const before = new Map(changed.map((kind) => [kind, localStorage.getItem(COLLECTIONS[kind].localKey)]));
   try {
     for (const kind of changed) localStorage.setItem(COLLECTIONS[kind].localKey, JSON.stringify(next[kind]));
@@ -118,7 +122,7 @@ export async function mergeEveryCollection(
   const next = merge(own);
   const written = countWritten(own, next);
   if (!isServerMode()) {
-    mergeLocal(next, written);
+    mergeLocal(own, next, written);
     return { written };
   }
 
@@ -138,7 +142,7 @@ export async function mergeEveryCollection(
       });
     }
   }
-  if (written.searchHistory > 0) {
+  if (historyChanged('searchHistory', own, next)) {
     // The server puts each recorded term in front: recording the new list from its end rebuilds it.
     batches.searchHistory = [...next.searchHistory]
       .reverse()
