@@ -1,9 +1,13 @@
 import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 
 /**
  * A modal panel over the page for the account menu's dialogs: labelled by its title, Escape and the
- * backdrop close it, Tab stays inside it, and focus goes back to where it came from on close.
+ * backdrop close it, Tab stays inside it, and focus goes back to where it came from on close. It is
+ * put into the body: the sidebar and the compact header blur what is behind them, and an element with a
+ * backdrop filter becomes the box that fixed descendants are placed in, which would shut the dialog
+ * inside the header. It sits above the tab bar (z-index 600), or a bottom sheet would hide under it.
  */
 export function DialogShell({
   title,
@@ -30,7 +34,9 @@ export function DialogShell({
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const first = panel.current?.querySelector<HTMLElement>('input, button:not([data-close]), a[href]');
+    const first = panel.current?.querySelector<HTMLElement>(
+      'input:not([tabindex="-1"]), button:not([data-close]), a[href]',
+    );
     (first ?? panel.current)?.focus();
     return () => before?.focus();
   }, []);
@@ -38,7 +44,9 @@ export function DialogShell({
   function keepFocusInside(event: ReactKeyboardEvent) {
     if (event.key !== 'Tab' || !panel.current) return;
     const focusable = [
-      ...panel.current.querySelectorAll<HTMLElement>('input, button, a[href], [tabindex="0"]'),
+      ...panel.current.querySelectorAll<HTMLElement>(
+        'input:not([tabindex="-1"]), button, a[href], [tabindex="0"]',
+      ),
     ].filter((element) => !element.hasAttribute('disabled'));
     if (focusable.length === 0) return;
     const first = focusable[0];
@@ -52,9 +60,9 @@ export function DialogShell({
     }
   }
 
-  return (
+  return createPortal(
     <div
-      className="fixed inset-0 z-[100] flex items-end justify-center bg-black/40 p-0 backdrop-blur-sm sm:items-center sm:p-4"
+      className="fixed inset-0 z-[700] flex items-end justify-center bg-black/40 p-0 backdrop-blur-sm sm:items-center sm:p-4"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
@@ -84,7 +92,8 @@ export function DialogShell({
         </div>
         {children}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 

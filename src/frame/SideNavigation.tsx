@@ -99,10 +99,11 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
     <SidebarContext.Provider value={{ isCollapsed: collapsed }}>
       {/* The spacer keeps the content clear of the fixed sidebar. */}
       <div className={`shrink-0 transition-[width] duration-300 ${widthClass}`} aria-hidden="true" />
+      {/* Above the content's own layers (row buttons at z-20): the account menu opens beyond a collapsed sidebar. */}
       <aside
         data-sidebar
         data-collapsed={collapsed ? 'true' : 'false'}
-        className={`fixed top-0 left-0 z-10 flex h-screen flex-col border-r pt-[env(safe-area-inset-top)] pl-[env(safe-area-inset-left)] border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
+        className={`fixed top-0 left-0 z-30 flex h-screen flex-col border-r pt-[env(safe-area-inset-top)] pl-[env(safe-area-inset-left)] border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
       >
         <div className="relative flex h-16 shrink-0 items-center justify-center">
           {!collapsed && <SiteBrand className="max-w-[10rem]" />}
