@@ -97,7 +97,7 @@ describe('server mode', () => {
 });
 
 describe('local mode', () => {
-  beforeEach(() => setStorageModeForTests('localstorage'));
+  beforeEach(() => setStorageModeForTests('local'));
 
   it('merges every collection in one write each', async () => {
     localStorage.setItem('velora_play_records', JSON.stringify(held().playRecords));
