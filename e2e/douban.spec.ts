@@ -113,6 +113,6 @@ test('a Douban title no source carries says so and offers the search for it', as
   const view = page.getByTestId('play-no-source');
   await expect(view).toContainText(`当前的视频源都没有收录《${title}》`);
   await expect(page.getByText('请检查网络连接或尝试刷新页面')).toHaveCount(0);
-  await view.getByRole('button', { name: `🔍 搜索“${title}”` }).click();
+  await view.getByRole('button', { name: `搜索“${title}”` }).click();
   await expect(page).toHaveURL(`${server.url}/search?q=${encodeURIComponent(title)}`);
 });

@@ -481,7 +481,7 @@ test.describe('failure views', () => {
     await page.goto(playUrl({ title: '不存在的片名' }));
     await expect(page.getByTestId('play-no-source')).toContainText('当前的视频源都没有收录《不存在的片名》');
     await expect(page.getByRole('button', { name: '🔄 重新尝试' })).toHaveCount(0);
-    await page.getByRole('button', { name: '🔍 搜索“不存在的片名”' }).click();
+    await page.getByRole('button', { name: '搜索“不存在的片名”' }).click();
     await expect(page).toHaveURL(/\/search\?q=%E4%B8%8D/);
   });
 

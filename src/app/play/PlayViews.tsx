@@ -1,4 +1,5 @@
 import { useNavigate } from 'react-router';
+import { Search, SearchX } from 'lucide-react';
 import type { LoadingStage } from './use-play-controller.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
@@ -64,7 +65,7 @@ function NoSourceView({ title }: { title: string }) {
   return (
     <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-no-source">
       <div className="flex w-full max-w-md flex-col items-center gap-4 rounded-2xl border border-black/5 bg-white p-8 text-center shadow-sm dark:border-white/10 dark:bg-white/5">
-        <div className="text-5xl">🎞️</div>
+        <SearchX className="size-12 text-gray-400 dark:text-gray-500" aria-hidden="true" />
         <h2 className="text-lg font-semibold">暂无可播放的片源</h2>
         <p className="text-sm text-gray-600 dark:text-gray-300">当前的视频源都没有收录《{title}》</p>
         <p className="text-xs text-gray-500">可以换个片名搜索，或稍后再来看看</p>
@@ -72,9 +73,10 @@ function NoSourceView({ title }: { title: string }) {
           <button
             type="button"
             onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
-            className={PRIMARY_BUTTON}
+            className={`flex items-center justify-center gap-2 px-4 ${PRIMARY_BUTTON}`}
           >
-            🔍 搜索“{title}”
+            <Search className="size-4 shrink-0" aria-hidden="true" />
+            <span className="truncate">搜索“{title}”</span>
           </button>
           <button type="button" onClick={() => navigate(-1)} className={SECONDARY_BUTTON}>
             ← 返回上页
