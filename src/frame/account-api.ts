@@ -5,21 +5,13 @@ import {
   type MergeOutcome,
 } from '../store/index.ts';
 import type { UserRole } from '../types/records.ts';
-import {
-  buildExport,
-  countData,
-  exportFileName,
-  MAX_IMPORT_BYTES,
-  mergePersonalData,
-  parseImport,
-  type DataCounts,
-  type ExportFile,
-  type ParsedImport,
-} from './data-transfer.ts';
+import type { DataCounts, ExportFile, ParsedImport } from './data-transfer.ts';
 
 /**
  * Every call the account menu makes: who is signed in, the own password, sign-out, and taking the
- * personal data away and back. The menu and its dialogs never call `fetch` themselves.
+ * personal data away and back. The menu and its dialogs never call `fetch` themselves. The file
+ * format and merge rules (data-transfer.ts) load with the first export or import: every screen's frame
+ * carries this module, and few visits take data away.
  */
 
 export type AccountInfo = { mode: 'server'; username: string; role: UserRole } | { mode: 'localstorage' };
@@ -102,6 +94,7 @@ export async function signOut(): Promise<void> {
 
 /** Builds the export of everything stored now and hands it to the browser as a download. */
 export async function exportPersonalData(now = new Date()): Promise<DataCounts> {
+  const { buildExport, countData, exportFileName } = await import('./data-transfer.ts');
   const data = await loadEveryCollection();
   const file = buildExport(data, now);
   const blob = new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' });
@@ -119,6 +112,7 @@ export async function exportPersonalData(now = new Date()): Promise<DataCounts> 
 
 /** Reads and checks a chosen file; a file too large is refused before its text is read. */
 export async function readImportFile(file: Blob): Promise<ParsedImport> {
+  const { MAX_IMPORT_BYTES, parseImport } = await import('./data-transfer.ts');
   if (file.size > MAX_IMPORT_BYTES) return parseImport('', file.size);
   let text: string;
   try {
@@ -129,6 +123,7 @@ export async function readImportFile(file: Blob): Promise<ParsedImport> {
   return parseImport(text, file.size);
 }
 
-export function importPersonalData(file: ExportFile): Promise<MergeOutcome> {
+export async function importPersonalData(file: ExportFile): Promise<MergeOutcome> {
+  const { mergePersonalData } = await import('./data-transfer.ts');
   return mergeEveryCollection((own) => mergePersonalData(own, file));
 }
