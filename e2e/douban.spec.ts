@@ -108,7 +108,7 @@ test('a filtered list survives a reload and Back from a title', async ({ page })
 test('a Douban title no source carries says so and offers the search for it', async ({ page }) => {
   // This server has no video sources: every search answers, with nothing in it.
   await page.goto(`${server.url}/douban/?type=movie`);
-  const title = (await cards(page).first().getByRole('img').getAttribute('alt')) ?? '';
+  const title = (await cards(page).first().locator('span[title]').first().getAttribute('title')) ?? '';
   await cards(page).first().getByRole('link').first().click();
   const view = page.getByTestId('play-no-source');
   await expect(view).toContainText(`当前的视频源都没有收录《${title}》`);

@@ -128,7 +128,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
         </div>
         <div className="flex max-h-72 flex-col gap-3 overflow-y-auto rounded-xl border border-black/5 bg-white p-4 shadow-sm dark:border-white/10 dark:bg-white/5">
           <div className="flex items-center gap-3">
-            <h2 className="text-2xl font-bold">{heading}</h2>
+            <h1 className="text-2xl font-bold">{heading}</h1>
             <button
               type="button"
               aria-label={c.favorite ? '取消收藏' : '收藏'}
@@ -144,7 +144,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
           </div>
           <div className="flex flex-wrap gap-2 text-xs">
             {c.candidate?.class && (
-              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-700 dark:text-accent-400">
+              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-800 dark:text-accent-400">
                 {c.candidate.class}
               </span>
             )}

@@ -51,7 +51,7 @@ export function PlayLoadingView({ stage, message }: { stage: LoadingStage; messa
 }
 
 const PRIMARY_BUTTON =
-  'h-11 rounded-lg bg-accent-500 font-medium text-white hover:bg-accent-600 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2';
+  'h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2';
 const SECONDARY_BUTTON =
   'h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:border-gray-600 dark:hover:bg-white/10';
 
