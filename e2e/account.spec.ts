@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { signIn, TEST_OWNER, TEST_PASSWORD } from './support/auth.ts';
+import { seriousFindings } from './support/axe.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 let server: RunningServer;
@@ -111,6 +112,28 @@ for (const size of SIZES) {
       await menuItem(page, '管理后台').click();
       await expect(page).toHaveURL(/\/admin$/);
     });
+
+    for (const theme of ['light', 'dark']) {
+      test(`the open menu and its dialogs pass axe in the ${theme} theme`, async ({ page }) => {
+        await page.addInitScript((t) => localStorage.setItem('theme', t), theme);
+        await signIn(page, server.url);
+        await page.goto(`${server.url}/search`);
+        await openMenu(page);
+        expect(await seriousFindings(page)).toEqual([]);
+        for (const [item, title] of [
+          ['修改密码', '修改密码'],
+          ['导入数据', '导入数据'],
+          ['导出数据', '导出数据'],
+        ]) {
+          if (!(await page.getByRole('menu').isVisible())) await openMenu(page);
+          await menuItem(page, item).click();
+          await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+          expect(await seriousFindings(page)).toEqual([]);
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+        }
+      });
+    }
 
     test('signing out leads to the login screen', async ({ page }) => {
       await signIn(page, server.url, 'bob', 'bob-pass-1');

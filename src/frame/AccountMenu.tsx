@@ -142,7 +142,9 @@ export function AccountMenu({
       <button
         ref={button}
         type="button"
-        aria-label="账户菜单"
+        // With the name and role on show, they make the button's name (after a hidden "账户菜单"),
+        // so what a speech user reads out matches what the screen reader announces.
+        aria-label={compact ? '账户菜单' : undefined}
         aria-haspopup="menu"
         aria-expanded={open}
         title={compact ? `${name}（${role}）` : undefined}
@@ -156,6 +158,7 @@ export function AccountMenu({
         {avatar}
         {!compact && (
           <span className="min-w-0 flex-1">
+            <span className="sr-only">账户菜单：</span>
             <span className="block truncate text-sm font-medium text-gray-800 dark:text-gray-100">
               {name}
             </span>
