@@ -97,7 +97,7 @@ export function CardBody({
           <span className="mt-1 flex items-center justify-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
             {facts.year && <span data-testid="group-year">{facts.year}</span>}
             <span
-              className="rounded-md bg-accent-500/15 px-1.5 py-px font-medium text-accent-700 dark:text-accent-400"
+              className="rounded-md bg-accent-500/15 px-1.5 py-px font-medium text-accent-800 dark:text-accent-400"
               data-testid="group-copies"
             >
               {facts.copies}
