@@ -43,6 +43,19 @@ async function adminAction(cookie: string, body: Record<string, string>) {
   expect(response.status, await response.text()).toBe(200);
 }
 
+/**
+ * Whether this server ends sessions itself (sign-out, a new password): it then has the own-password
+ * route, which answers a body-less request with 400 rather than 404.
+ */
+async function serverEndsSessions(): Promise<boolean> {
+  const response = await fetch(`${server.url}/api/account/password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', origin: server.url, cookie: await ownerRequest() },
+    body: '{}',
+  });
+  return response.status !== 404;
+}
+
 const SIZES = [
   { name: 'desktop', use: { viewport: { width: 1440, height: 900 } } },
   { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } },
@@ -135,6 +148,34 @@ for (const size of SIZES) {
       });
     }
 
+    test('the own password changes, this tab stays signed in and another browser’s session ends', async ({
+      page,
+      browser,
+    }) => {
+      test.skip(!(await serverEndsSessions()), 'the server has no own-password route yet');
+      const name = `pwd${size.name}`;
+      const other = await freshAccount(browser, name);
+      await signIn(page, server.url, name, `${name}-pass-1`);
+      await page.goto(`${server.url}/search`);
+      await openMenu(page);
+      await menuItem(page, '修改密码').click();
+      const dialog = page.getByRole('dialog', { name: '修改密码' });
+      await dialog.getByLabel('当前密码').fill('not-my-password');
+      await dialog.getByLabel('新密码', { exact: true }).fill(`${name}-pass-2`);
+      await dialog.getByLabel('确认新密码').fill(`${name}-pass-2`);
+      await dialog.getByRole('button', { name: '确认修改' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText('当前密码错误');
+      await dialog.getByLabel('当前密码').fill(`${name}-pass-1`);
+      await dialog.getByRole('button', { name: '确认修改' }).click();
+      await expect(dialog.getByRole('status')).toContainText('密码已修改');
+
+      expect((await page.request.get(`${server.url}/api/favorites`)).status()).toBe(200);
+      await page.reload();
+      await expect(page).toHaveURL(/\/search$/);
+      expect((await other.page.request.get(`${server.url}/api/favorites`)).status()).toBe(401);
+      await other.context.close();
+    });
+
     test('signing out leads to the login screen', async ({ page }) => {
       await signIn(page, server.url, 'bob', 'bob-pass-1');
       await page.goto(`${server.url}/search`);
@@ -143,6 +184,21 @@ for (const size of SIZES) {
       await expect(page).toHaveURL(/\/login/);
       await page.goto(`${server.url}/search`);
       await expect(page).toHaveURL(/\/login\?redirect=/);
+    });
+
+    test('after signing out the old session cookie reads nothing', async ({ page }) => {
+      test.skip(!(await serverEndsSessions()), 'the server does not end sessions on sign-out yet');
+      await signIn(page, server.url, 'bob', 'bob-pass-1');
+      const cookie = (await page.context().cookies())
+        .map((entry) => `${entry.name}=${entry.value}`)
+        .join('; ');
+      const read = () => fetch(`${server.url}/api/favorites`, { headers: { cookie } });
+      expect((await read()).status).toBe(200);
+      await page.goto(`${server.url}/`);
+      await openMenu(page);
+      await menuItem(page, '退出登录').click();
+      await expect(page).toHaveURL(/\/login/);
+      expect((await read()).status).toBe(401);
     });
 
     test('export, then import into a fresh account, gives the same data; a tampered file changes nothing', async ({
