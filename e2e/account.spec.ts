@@ -282,3 +282,55 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('localstorage mode', () => {
+  let local: RunningServer;
+  test.beforeAll(async () => {
+    local = await startServer({ STORAGE_TYPE: 'localstorage', ANNOUNCEMENT: '' });
+  });
+  test.afterAll(async () => local?.stop());
+
+  test('the menu offers the data and sign-out; export then import restores the device’s data', async ({
+    page,
+  }) => {
+    await signIn(page, local.url, null);
+    const favorites = {
+      's1+1': { title: '山海', source_name: '源一', cover: '', total_episodes: 1, save_time: 9 },
+    };
+    await page.goto(`${local.url}/`);
+    await page.evaluate((data) => {
+      localStorage.setItem('velora_favorites', JSON.stringify(data));
+      localStorage.setItem('velora_search_history', JSON.stringify(['山海']));
+    }, favorites);
+    await page.reload();
+    await openMenu(page);
+    expect(
+      await page
+        .getByRole('menuitem')
+        .evaluateAll((items) =>
+          items.filter((item) => item.checkVisibility()).map((item) => item.textContent),
+        ),
+    ).toEqual(['导出数据', '导入数据', '退出登录']);
+
+    const downloading = page.waitForEvent('download');
+    await menuItem(page, '导出数据').click();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-local-export-')), 'data.json');
+    await (await downloading).saveAs(file);
+    await page.getByRole('button', { name: '完成' }).click();
+
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await openMenu(page);
+    await menuItem(page, '导入数据').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles(file);
+    await page.getByRole('button', { name: '合并导入' }).click();
+    await expect(page.getByRole('dialog').getByRole('status')).toContainText('导入完成');
+    const stored = await page.evaluate(() => ({
+      favorites: JSON.parse(localStorage.getItem('velora_favorites') ?? 'null'),
+      history: JSON.parse(localStorage.getItem('velora_search_history') ?? 'null'),
+    }));
+    expect(stored).toEqual({ favorites, history: ['山海'] });
+  });
+});
