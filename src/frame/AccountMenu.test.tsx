@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserCacheManager } from '../store/index.ts';
 import { forgetAccountForTests } from './account-api.ts';
 import { AccountMenu } from './AccountMenu.tsx';
 
@@ -126,8 +127,17 @@ describe('keyboard and pointer', () => {
 describe('actions', () => {
   beforeEach(() => signedInAs({ mode: 'server', username: 'bob', role: 'user' }));
 
-  it('signs out on the server, then goes to the login screen', async () => {
-    routes['/api/logout'] = () => ({ status: 200, body: { ok: true } });
+  it('signs out on the server, forgets the cached data of the user, then goes to the login screen', async () => {
+    const cookie = `auth=${encodeURIComponent(JSON.stringify({ username: 'bob' }))}; path=/`;
+    document.cookie = cookie;
+    UserCacheManager.getInstance().cache('favorites', { 'a+1': {} as never });
+    const cacheKey = UserCacheManager.getInstance().getUserCacheKey('bob');
+    expect(localStorage.getItem(cacheKey)).not.toBeNull();
+    // Like the server, the answer clears the cookie that names the user.
+    routes['/api/logout'] = () => {
+      document.cookie = 'auth=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT';
+      return { status: 200, body: { ok: true } };
+    };
     const assign = vi.fn();
     vi.stubGlobal('location', { ...window.location, assign });
     renderMenu();
@@ -135,6 +145,7 @@ describe('actions', () => {
     await userEvent.click(screen.getByRole('menuitem', { name: '退出登录' }));
     await waitFor(() => expect(assign).toHaveBeenCalledWith('/login'));
     expect(sent.map((request) => request.url)).toEqual(['/api/account', '/api/logout']);
+    expect(localStorage.getItem(cacheKey)).toBeNull();
   });
 
   it('stays when the sign-out fails, and says so', async () => {

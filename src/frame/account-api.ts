@@ -83,9 +83,11 @@ export function changeOwnPassword(currentPassword: string, newPassword: string):
  * browser the next person must not find it in local storage.
  */
 export async function signOut(): Promise<void> {
+  // Read before the answer arrives: it clears the `auth` cookie that names the user.
+  const username = UserCacheManager.getInstance().getCurrentUsername();
   await post('/api/logout', {}, '退出登录失败');
   try {
-    UserCacheManager.getInstance().clearUserCache();
+    if (username !== undefined) UserCacheManager.getInstance().clearUserCache(username);
   } catch (error) {
     console.error('清除本地缓存失败:', error);
   }
