@@ -1,46 +1,24 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
-import { startFakeDouban, type FakeDouban } from '../fixtures/fake-douban.ts';
-import { startMediaServer, type MediaServer } from '../fixtures/media-server.ts';
 import { signIn } from './support/auth.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { startDemoSite, type DemoSite } from './support/demo-site.ts';
+import type { RunningServer } from './support/server.ts';
 
 /**
  * axe-core over every screen, on a phone and a desktop, in both themes: nothing of serious or
- * critical impact (contrast, names, roles, structure). The whole demo site runs underneath: media
- * host, three fake sources, fake Douban, the real server on SQLite.
+ * critical impact (contrast, names, roles, structure). The whole demo site runs underneath.
  */
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let media: MediaServer;
-let sources: FakeSource[];
-let douban: FakeDouban;
+let site: DemoSite;
 let server: RunningServer;
-
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  media = await startMediaServer({ root: 'fixtures/media' });
-  sources = await Promise.all(
-    CATALOG_SOURCES.map(({ key }) => startFakeSource({ key, mediaBaseUrl: media.url })),
-  );
-  douban = await startFakeDouban();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-axe-'));
-  const config = path.join(dir, 'config.json');
-  fs.writeFileSync(
-    config,
-    JSON.stringify({
-      sources: CATALOG_SOURCES.map(({ key, name }, i) => ({ key, name, api: sources[i].url })),
-    }),
-  );
-  server = await startServer({ VELORA_CONFIG: config, DOUBAN_API_BASE: douban.url, ANNOUNCEMENT: '' });
+  site = await startDemoSite();
+  server = site.server;
 });
-test.afterAll(async () => {
-  await Promise.all([server?.stop(), douban?.stop(), media?.stop(), ...(sources ?? []).map((s) => s.stop())]);
-});
+test.afterAll(async () => site?.stop());
 
 interface Finding {
   id: string;

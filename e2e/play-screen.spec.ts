@@ -293,6 +293,9 @@ test('the ad filter switch rebuilds the player and resumes where it was', async 
   // A volume the user chose survives the rebuilt player.
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBeCloseTo(0.3);
+  // Held still while the menu is worked, so the position to resume at is the one read here (on a busy
+  // machine the clicks take long enough for playback to move past the tolerance).
+  await video(page).evaluate((v: HTMLVideoElement) => v.pause());
   const before = await currentTime(page);
   const oldVideo = await video(page).elementHandle();
   await page.locator('.art-control-setting').click();

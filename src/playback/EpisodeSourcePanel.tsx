@@ -68,7 +68,7 @@ export function EpisodeSourcePanel({
   const activeTab = !showEpisodesTab && tab === 'episodes' ? 'sources' : tab;
 
   return (
-    <div className="flex h-full flex-col overflow-hidden rounded-xl border border-black/5 bg-white/80 shadow-sm backdrop-blur dark:border-white/10 dark:bg-white/5">
+    <div className="flex h-full min-h-0 flex-col overflow-hidden rounded-xl border border-black/5 bg-white/80 shadow-sm backdrop-blur dark:border-white/10 dark:bg-white/5">
       <div className="flex border-b border-black/5 dark:border-white/10" role="tablist">
         {showEpisodesTab && (
           <TabButton label="选集" active={activeTab === 'episodes'} onClick={() => setTab('episodes')} />
@@ -114,7 +114,7 @@ export function EpisodeSourcePanel({
                 onClick={() => onChange(n - 1)}
                 className={`h-10 rounded-lg text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
                   n === value
-                    ? 'bg-accent-500 text-white shadow'
+                    ? 'bg-accent-700 text-white shadow'
                     : 'bg-black/5 text-gray-700 hover:bg-accent-500/15 dark:bg-white/10 dark:text-gray-200'
                 }`}
               >

@@ -96,7 +96,9 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             )}
           </div>
         </div>
-        <div className={`h-[420px] lg:h-auto ${panelHidden ? 'lg:hidden' : ''}`}>
+        <div
+          className={`flex max-h-[420px] flex-col lg:h-auto lg:max-h-none ${panelHidden ? 'lg:hidden' : ''}`}
+        >
           <EpisodeSourcePanel
             totalEpisodes={c.totalEpisodes}
             value={c.episodeIndex + 1}
@@ -123,12 +125,14 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
               className="h-full w-full object-cover"
             />
           ) : (
-            <div className="flex h-full items-center justify-center text-sm text-gray-500">封面图片</div>
+            <div className="flex h-full items-center justify-center text-sm text-gray-500 dark:text-gray-400">
+              封面图片
+            </div>
           )}
         </div>
         <div className="flex max-h-72 flex-col gap-3 overflow-y-auto rounded-xl border border-black/5 bg-white p-4 shadow-sm dark:border-white/10 dark:bg-white/5">
           <div className="flex items-center gap-3">
-            <h1 className="text-2xl font-bold">{heading}</h1>
+            <h2 className="text-2xl font-bold">{heading}</h2>
             <button
               type="button"
               aria-label={c.favorite ? '取消收藏' : '收藏'}
