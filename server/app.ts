@@ -14,6 +14,7 @@ import { resolveSessionSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
+import { accountInfoRoutes } from './routes/account-info.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
@@ -173,6 +174,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,
   });
   await app.register(accountRoutes, { storage, secret, throttle });
+  await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
