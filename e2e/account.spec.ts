@@ -43,19 +43,6 @@ async function adminAction(cookie: string, body: Record<string, string>) {
   expect(response.status, await response.text()).toBe(200);
 }
 
-/**
- * Whether this server ends sessions itself (sign-out, a new password): it then has the own-password
- * route, which answers a body-less request with 400 rather than 404.
- */
-async function serverEndsSessions(): Promise<boolean> {
-  const response = await fetch(`${server.url}/api/account/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', origin: server.url, cookie: await ownerRequest() },
-    body: '{}',
-  });
-  return response.status !== 404;
-}
-
 const SIZES = [
   { name: 'desktop', use: { viewport: { width: 1440, height: 900 } } },
   { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } },
@@ -152,7 +139,6 @@ for (const size of SIZES) {
       page,
       browser,
     }) => {
-      test.skip(!(await serverEndsSessions()), 'the server has no own-password route yet');
       const name = `pwd${size.name}`;
       const other = await freshAccount(browser, name);
       await signIn(page, server.url, name, `${name}-pass-1`);
@@ -187,7 +173,6 @@ for (const size of SIZES) {
     });
 
     test('after signing out the old session cookie reads nothing', async ({ page }) => {
-      test.skip(!(await serverEndsSessions()), 'the server does not end sessions on sign-out yet');
       await signIn(page, server.url, 'bob', 'bob-pass-1');
       const cookie = (await page.context().cookies())
         .map((entry) => `${entry.name}=${entry.value}`)
