@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { ViteDevServer } from 'vite';
 import type { Settings } from './settings.ts';
 import type { Storage } from './storage/types.ts';
@@ -14,7 +15,9 @@ import { bootstrapOwner, DEFAULT_OWNER_NAME } from './auth/owner.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
+import { accountInfoRoutes } from './routes/account-info.ts';
 import { healthRoutes } from './routes/health.ts';
+import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
 import { doubanRoutes } from './routes/douban.ts';
@@ -27,6 +30,7 @@ import { SearchService } from './sources/search-service.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
 import { sendStorageUnavailable } from './pages/unavailable-page.ts';
+import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -72,20 +76,34 @@ function trustNearestProxy(_address: string, hop: number): boolean {
   return hop === 0;
 }
 
-function memoryHitCounter() {
+function memoryAttemptCounter() {
   const counters = new MemoryCounters();
   return {
-    hit: async (key: string, windowMs: number) => counters.hit(key, windowMs),
-    hits: async (key: string) => counters.count(key),
+    reserveHit: async (key: string, limit: number, windowMs: number) =>
+      counters.reserve(key, limit, windowMs),
+    releaseHit: async (key: string) => counters.release(key),
   };
 }
 
-function errorMessage(status: number, validation: unknown, message: string): string {
+interface RouteError {
+  statusCode?: number;
+  message: string;
+  /** Set by a schema failure: the failures and the part of the request they concern. */
+  validation?: SchemaFailure[];
+  validationContext?: string;
+}
+
+function errorMessage(status: number, error: RouteError, request: FastifyRequest): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '请求内容类型不受支持';
-  if (validation || status === 400) return '请求格式错误';
+  if (error.validation) {
+    // The route's own schema for that part names the message (see schemas/refusal.ts).
+    const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+    return refusalMessage(schemas[error.validationContext ?? ''], error.validation);
+  }
+  if (status === 400) return '请求格式错误';
   if (status >= 500) return '服务器内部错误';
-  return message;
+  return error.message;
 }
 
 /**
@@ -126,17 +144,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Errors of every route share one shape: { error: "<Chinese message>" }. While the store is out
   // of reach, APIs answer 503 with that shape and screens a page saying so.
-  app.setErrorHandler(
-    (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-      if (storage?.isUnavailable?.(error)) {
-        request.log.warn({ err: error.message }, 'storage unavailable');
-        return sendStorageUnavailable(request, reply);
-      }
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: errorMessage(status, error.validation, error.message) });
-    },
-  );
+  app.setErrorHandler((error: RouteError, request, reply) => {
+    if (storage?.isUnavailable?.(error)) {
+      request.log.warn({ err: error.message }, 'storage unavailable');
+      return sendStorageUnavailable(request, reply);
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ error: errorMessage(status, error, request) });
+  });
+  // Route schemas are TypeBox schemas checked by TypeBox itself: bodies are never coerced ("12" is
+  // no number), unlike Fastify's default validator.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // The client sends "Content-Type: application/json" on body-less DELETEs; an empty body is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -171,19 +190,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(healthRoutes, { storage });
 
+  const throttle = new SignInThrottle(storage ?? memoryAttemptCounter());
   await app.register(authRoutes, {
     mode,
     storage,
     keys,
     restoreOwner: ownerRestorer(settings, storage),
     sitePassword: settings.password,
-    throttle: new SignInThrottle(storage ?? memoryHitCounter()),
+    throttle,
     registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,
   });
+  await app.register(accountRoutes, { storage, keys, throttle });
+  await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
-  await app.register(adminRoutes, { admin });
+  await app.register(adminRoutes, { admin, storage, keys });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;

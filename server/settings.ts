@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, type StorageLimits } from './storage/limits.ts';
+import { usernameProblem } from './schemas/auth.ts';
 
 /** Where personal data lives; passed to the pages unchanged. */
 export type StorageType = 'sqlite' | 'redis' | 'localstorage';
@@ -26,6 +28,8 @@ export interface Settings {
   configFile: string;
   sourceTimeoutMs: number;
   doubanApiBase: string;
+  /** What one user may store (LIMIT_* settings). */
+  limits: StorageLimits;
   /** Folder of the built client. */
   clientDir: string;
   production: boolean;
@@ -67,6 +71,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (storageRaw !== 'sqlite' && storageRaw !== 'redis' && storageRaw !== 'localstorage') {
     throw new SettingsError(`STORAGE_TYPE must be sqlite, redis or localstorage, got "${storageRaw}"`);
   }
+  const username = text(env, 'USERNAME');
+  // The owner is an account like any other: a name the registration rule refuses ("a%41", "50%off")
+  // is read differently by the client, which decodes the readable sign-in cookie.
+  if (storageRaw !== 'localstorage' && username !== '' && usernameProblem(username)) {
+    throw new SettingsError(
+      `USERNAME must be 1 to 32 letters, digits, "_", "-" or CJK characters, got "${username}"`,
+    );
+  }
   return {
     port: whole(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
@@ -75,7 +87,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     redisUrl: text(env, 'REDIS_URL', 'redis://127.0.0.1:6379') || 'redis://127.0.0.1:6379',
     redisPrefix: text(env, 'REDIS_PREFIX', 'velora:') || 'velora:',
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    username: text(env, 'USERNAME'),
+    username,
     // Passwords may legitimately start or end with spaces: keep them as given.
     password: env.PASSWORD ?? '',
     sessionSecret: env.SESSION_SECRET ?? '',
@@ -87,6 +99,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
     doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
+    limits: {
+      playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),
+      favorites: whole(env, 'LIMIT_FAVORITES', DEFAULT_LIMITS.favorites, 1, 1_000_000),
+      skipConfigs: whole(env, 'LIMIT_SKIP_CONFIGS', DEFAULT_LIMITS.skipConfigs, 1, 1_000_000),
+      // A record arrives inside a request body, which is capped at 64 KB.
+      recordBytes: whole(env, 'LIMIT_RECORD_KB', DEFAULT_LIMITS.recordBytes / 1024, 1, 60) * 1024,
+    },
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR', 'dist') || 'dist'),
     production: text(env, 'NODE_ENV') === 'production',
   };

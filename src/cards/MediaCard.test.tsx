@@ -75,6 +75,9 @@ describe('group card', () => {
       'https://movie.douban.com/subject/25/',
     );
     expect(screen.getByTestId('episode-badge')).toHaveTextContent('24');
+    // The grouped view must not hide that three sources carry the title.
+    expect(screen.getByTestId('group-copies')).toHaveTextContent('3 源');
+    expect(screen.getByTestId('group-year')).toHaveTextContent('2021');
     // A group stands for several copies, so it offers no favourite of one of them.
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
 
@@ -260,7 +263,7 @@ describe('poster', () => {
       title: '海',
       poster: 'https://img.example/a b.jpg',
     });
-    const poster = screen.getByRole('img', { name: '海' });
+    const poster = screen.getByTestId('card-poster');
     expect(poster).toHaveAttribute('src', 'https://proxy.example/?url=https%3A%2F%2Fimg.example%2Fa%20b.jpg');
     expect(poster).toHaveAttribute('referrerpolicy', 'no-referrer');
     expect(screen.getByTestId('skeleton-block')).toBeInTheDocument();
@@ -297,7 +300,7 @@ describe('a card far down a list', () => {
       });
       expect(observed).toHaveLength(1);
       expect(store.checkFavorite).not.toHaveBeenCalled();
-      expect(screen.queryByRole('img', { name: '远方' })).toBeNull();
+      expect(screen.queryByTestId('card-poster')).toBeNull();
       expect(screen.getByTestId('skeleton-block')).toBeInTheDocument();
       act(() =>
         report(
@@ -307,7 +310,7 @@ describe('a card far down a list', () => {
       );
       expect(await screen.findByRole('button', { name: '取消收藏' })).toBeInTheDocument();
       expect(store.checkFavorite).toHaveBeenCalledWith('src', '5');
-      expect(screen.getByRole('img', { name: '远方' })).toHaveAttribute('src', 'https://img.example/5.jpg');
+      expect(screen.getByTestId('card-poster')).toHaveAttribute('src', 'https://img.example/5.jpg');
     } finally {
       vi.unstubAllGlobals();
     }
