@@ -477,11 +477,15 @@ test.describe('failure views', () => {
     await expect(page.getByRole('button', { name: '← 返回上页' })).toBeVisible();
   });
 
-  test('nothing found', async ({ page }) => {
+  test('nothing found: no source carries the title, so no network advice and a search for it', async ({
+    page,
+  }) => {
     await answerSources(page, []);
     await page.goto(playUrl({ title: '不存在的片名' }));
-    await expect(page.getByTestId('play-error')).toContainText('未找到匹配结果');
-    await expect(page.getByRole('button', { name: '🔍 返回搜索' })).toBeVisible();
+    await expect(page.getByTestId('play-no-source')).toContainText('当前的视频源都没有收录《不存在的片名》');
+    await expect(page.getByRole('button', { name: '🔄 重新尝试' })).toHaveCount(0);
+    await page.getByRole('button', { name: '搜索“不存在的片名”' }).click();
+    await expect(page).toHaveURL(/\/search\?q=%E4%B8%8D/);
   });
 
   test('fragments that answer 404 mid-episode stall the picture, and it plays on once they come back', async ({

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Storage } from '../storage/types.ts';
 import { setSignInCookies } from './cookies.ts';
 import { createSessionToken, SESSION_TTL_MS } from './session.ts';
+import type { SessionKeys } from './session-keys.ts';
 
 export type SessionStore = Pick<Storage, 'addSession'>;
 
@@ -12,7 +13,7 @@ export type SessionStore = Pick<Storage, 'addSession'>;
  */
 export async function openAccountSession(
   store: SessionStore,
-  secret: string,
+  keys: SessionKeys,
   request: FastifyRequest,
   reply: FastifyReply,
   user: { username: string; passwordHash: string },
@@ -20,6 +21,6 @@ export async function openAccountSession(
   const id = randomBytes(16).toString('base64url');
   const now = Date.now();
   await store.addSession(user.username, id, now + SESSION_TTL_MS);
-  const token = createSessionToken(secret, user.username, user.passwordHash, now, id);
+  const token = createSessionToken(await keys.signing(), user.username, user.passwordHash, now, id);
   setSignInCookies(request, reply, token, user.username);
 }

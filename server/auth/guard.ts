@@ -4,8 +4,9 @@ import type { UserRole } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
-import { isSameOrigin } from './origin.ts';
-import { credentialStamp, readSessionToken } from './session.ts';
+import { carriesScriptProof, isSameOrigin } from './origin.ts';
+import { credentialStamp } from './session.ts';
+import type { SessionKeys } from './session-keys.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -26,7 +27,7 @@ declare module 'fastify' {
 export interface GuardOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
   /**
    * localstorage mode: the site password (PASSWORD). Without one the site is closed and every screen
    * shows /warning; a new one ends the sessions opened with the old.
@@ -65,12 +66,12 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('sessionId', null);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
-    const claim = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
-    if (claim === null) return { user: null, banned: false };
+    const verified = await options.keys.verify(request.cookies[SESSION_COOKIE]);
+    if (verified === null) return { user: null, banned: false };
+    const { claim, key } = verified;
     if (options.mode === 'localstorage') {
       // The holder of the site password runs the site.
-      return options.sitePassword !== '' &&
-        claim.stamp === credentialStamp(options.secret, options.sitePassword)
+      return options.sitePassword !== '' && claim.stamp === credentialStamp(key, options.sitePassword)
         ? { user: { username: '', role: 'owner' }, sessionId: null }
         : { user: null, banned: false };
     }
@@ -82,7 +83,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
       claim.sessionId === '' ? false : store.hasSession(claim.username, claim.sessionId),
     ]);
     // A session opened with another password hash belongs to an earlier account or password.
-    if (!stored || claim.stamp !== credentialStamp(options.secret, stored.passwordHash)) {
+    if (!stored || claim.stamp !== credentialStamp(key, stored.passwordHash)) {
       return { user: null, banned: false };
     }
     // A ban ends the sessions too; while it lasts their holders learn why they are refused.
@@ -96,7 +97,11 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     const method = request.method;
     const changesState =
       (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);
-    if (changesState && !isSameOrigin(request.headers, request.host)) {
+    if (
+      changesState &&
+      (!isSameOrigin(request.headers, request.host) ||
+        (STATE_CHANGING_GET.has(path) && !carriesScriptProof(request.headers)))
+    ) {
       return reply.code(403).send({ error: '请求来源不被允许' });
     }
     if (SESSION_WANTED.has(path)) {

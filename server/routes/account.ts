@@ -1,3 +1,4 @@
+import type { SessionKeys } from '../auth/session-keys.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,7 +13,7 @@ import { ErrorSchema } from '../schemas/refusal.ts';
 export interface AccountRoutesOptions {
   /** null in localstorage mode, where there are no accounts. */
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
   throttle: SignInThrottle;
 }
 
@@ -27,7 +28,7 @@ const PasswordChangeSchema = Type.Object({ currentPassword: PasswordText, newPas
  * same cookies a sign-in sets.
  */
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { storage, secret, throttle } = options;
+  const { storage, keys, throttle } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Before validation, like every access check: a refused caller gets 401/403 whatever it sent.
   const accountHolder = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -66,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       }
       // The new hash already voids every token opened before it; the list is emptied too.
       await store.endAllSessions(username);
-      await openAccountSession(store, secret, request, reply, { username, passwordHash });
+      await openAccountSession(store, keys, request, reply, { username, passwordHash });
       return reply.send({ success: true });
     },
   );

@@ -1,3 +1,4 @@
+import type { SessionKeys } from '../auth/session-keys.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRole } from '../auth/guard.ts';
@@ -18,7 +19,7 @@ export interface AdminRoutesOptions {
   admin: AdminService;
   /** For the fresh session of an admin who set their own password; null in localstorage mode. */
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
 }
 
 const OK = { ok: true } as const;
@@ -76,7 +77,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
         const own = target.action === 'changePassword' && target.targetUsername === viewer.username;
         if (own && options.storage) {
           const user = await options.storage.getUser(viewer.username);
-          if (user) await openAccountSession(options.storage, options.secret, request, reply, user);
+          if (user) await openAccountSession(options.storage, options.keys, request, reply, user);
         }
       });
     },

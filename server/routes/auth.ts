@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Storage } from '../storage/types.ts';
+import type { Storage, StoredUser } from '../storage/types.ts';
+import type { SessionKeys } from '../auth/session-keys.ts';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
@@ -21,7 +22,12 @@ import { ErrorSchema } from '../schemas/refusal.ts';
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
+  /**
+   * Re-creates the owner account from USERNAME/PASSWORD when `username` names it and it is missing
+   * (the store lost its data while the server ran); resolves the account, or null for other names.
+   */
+  restoreOwner?: (username: string) => Promise<StoredUser | null>;
   /** localstorage mode: the site access password (PASSWORD). */
   sitePassword: string;
   throttle: SignInThrottle;
@@ -43,8 +49,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   const { storage, throttle } = options;
 
   /** The localstorage site session: no account, no session list; its credential is the site password. */
-  function signInToSite(request: FastifyRequest, reply: FastifyReply) {
-    setSignInCookies(request, reply, createSessionToken(options.secret, '', options.sitePassword), null);
+  async function signInToSite(request: FastifyRequest, reply: FastifyReply) {
+    const key = await options.keys.signing();
+    setSignInCookies(request, reply, createSessionToken(key, '', options.sitePassword), null);
     return reply.send({ ok: true });
   }
 
@@ -53,7 +60,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     reply: FastifyReply,
     user: { username: string; passwordHash: string },
   ) {
-    await openAccountSession(storage!, options.secret, request, reply, user);
+    await openAccountSession(storage!, options.keys, request, reply, user);
     return reply.send({ ok: true });
   }
 
@@ -75,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       await finish(!right);
       return right ? signInToSite(request, reply) : reply.code(401).send({ error: '密码错误' });
     }
-    const user = await storage!.getUser(username!);
+    const user = (await storage!.getUser(username!)) ?? (await options.restoreOwner?.(username!)) ?? null;
     // An existing account's attempts count per address and account; unknown names and banned
     // accounts (which must look unknown) per address alone.
     const account = user && !user.banned ? user.username : undefined;
@@ -110,6 +117,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     await finish(true);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return reply.code(400).send({ error: problem });
+    // The owner's name stays the owner's, even in the moment after the store lost the account.
+    await options.restoreOwner?.(username);
     const passwordHash = await hashPassword(password);
     const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
     if (!created) return reply.code(409).send({ error: '用户名已存在' });

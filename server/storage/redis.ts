@@ -12,7 +12,7 @@ import {
   type StoredUser,
   type UserSummary,
 } from './types.ts';
-import { connectRedis } from './redis-connect.ts';
+import { connectRedis, isRedisConnectionError } from './redis-connect.ts';
 import { SCRIPTS, type ScriptName, type ScriptRunner } from './redis-scripts.ts';
 
 /** Layout version of the keys below; a server refuses to start on a newer layout. */
@@ -96,6 +96,11 @@ export class RedisStorage implements Storage {
   }
   private dataKey(kind: 'sh' | 'sess', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
+  }
+
+  /** Whether a failure came from Redis being out of reach (the app then answers 503). */
+  isUnavailable(error: unknown): boolean {
+    return this.redis.status !== 'ready' || isRedisConnectionError(error);
   }
 
   async ping(): Promise<void> {

@@ -65,6 +65,11 @@ export interface Storage {
   ping(): Promise<void>;
   /** Closes files and connections; the instance is unusable afterwards. */
   close(): Promise<void>;
+  /**
+   * Whether a failure means the store is out of reach for now (answered 503, "try again later")
+   * rather than a fault. A local file store has no such state and leaves this out.
+   */
+  isUnavailable?(error: unknown): boolean;
 
   // ---- users ----
 
