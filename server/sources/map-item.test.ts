@@ -124,6 +124,9 @@ describe('htmlToText', () => {
     ['<style>.a{color:red}</style><img src="x.jpg" alt="海报">简介', '简介'],
     ['&lt;b&gt;不是标签&lt;/b&gt;', '<b>不是标签</b>'],
     ['未知实体 &foo; 与 &#0; 保留', '未知实体 &foo; 与 保留'],
+    ['Caf&eacute;&#12288;物语&hellip;&mdash;&frac12;', 'Café 物语…—½'],
+    ['旧写法&nbsp没有分号 &amp;lt; 只解一次', '旧写法 没有分号 &lt; 只解一次'],
+    ['坏引用 &#xD800;&#x110000; 去掉', '坏引用 去掉'],
   ])('%s', (html, text) => {
     expect(htmlToText(html)).toBe(text);
   });
