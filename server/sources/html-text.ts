@@ -30,10 +30,11 @@ export function htmlToText(html: unknown): string {
       .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, '\n')
       .replace(/<[^>]*>/g, '');
   }
+  // Runs of spaces become one, then every line is trimmed and empty lines go: a run of white space
+  // holding line breaks becomes one break (`\s` is the set `trim()` removes).
   return decodeEntities(text)
     .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0\u3000]+/g, ' ').trim())
-    .filter((line) => line !== '')
-    .join('\n');
+    .replace(/[ \t\u00a0\u3000]+/g, ' ')
+    .replace(/\s*\n\s*/g, '\n')
+    .trim();
 }

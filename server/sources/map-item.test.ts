@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapVodItem } from './map-item.ts';
+import { mapVodItem, playKind } from './map-item.ts';
 import { htmlToText } from './html-text.ts';
 
 const SOURCE = { key: 'alpha', name: '阿尔法' };
@@ -113,6 +113,54 @@ describe('mapVodItem', () => {
   });
 });
 
+describe('playKind', () => {
+  // What the URL parser makes of an address, the rule the fast path for plain addresses must agree with.
+  function byUrlParser(address: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const path = url.pathname.toLowerCase();
+    if (path.includes('/share/') || path.endsWith('.html')) return null;
+    return path.endsWith('.m3u8') ? 'hls' : path.endsWith('.mp4') ? 'mp4' : null;
+  }
+
+  it.each([
+    'https://cdn.example.com/a/index.m3u8',
+    'HTTPS://CDN.EXAMPLE.COM/A/INDEX.M3U8',
+    'http://cdn.example.com:8080/v/1.MP4?sign=ab%2Fcd&t=1',
+    'https://cdn.example.com/share/x/index.m3u8',
+    'https://cdn.example.com/SHARE/x/index.m3u8',
+    'https://cdn.example.com/a/index.m3u8?next=/share/x',
+    'https://cdn.example.com/share/../index.m3u8',
+    'https://cdn.example.com/a/./b.mp4',
+    'https://cdn.example.com/a/%2e%2e/share/b.m3u8',
+    'https://cdn.example.com\\share\\b.m3u8',
+    'https://cdn.example.com/a b.m3u8',
+    'https://cdn.example.com/视频/1.m3u8',
+    'https://index.m3u8',
+    'https://cdn.example.com.m3u8',
+    'https://cdn.example.com?x=.m3u8',
+    'https://cdn.example.com:99999/a.m3u8',
+    'https://1.2.3.256/a.m3u8',
+    'https://10.0.0.1/a.m3u8',
+    'https://xn--zz.example.com/a.m3u8',
+    'https://user:pw@cdn.example.com/a.m3u8',
+    'https://cdn..example.com/a.m3u8',
+    'https:///a.m3u8',
+    'https://-a-.example.com/a--b.m3u8',
+    'https://cdn.example.com/play.html',
+    'https://cdn.example.com/a.m3u8/',
+    'https://cdn.example.com/a.m3u8x',
+    'ftp://cdn.example.com/a.m3u8',
+  ])('agrees with the URL parser on %s', (address) => {
+    expect(playKind(address)).toBe(byUrlParser(address));
+  });
+});
+
 describe('htmlToText', () => {
   it.each([
     ['<p>第一段</p><p>第二段</p>', '第一段\n第二段'],
@@ -127,6 +175,7 @@ describe('htmlToText', () => {
     ['Caf&eacute;&#12288;物语&hellip;&mdash;&frac12;', 'Café 物语…—½'],
     ['旧写法&nbsp没有分号 &amp;lt; 只解一次', '旧写法 没有分号 &lt; 只解一次'],
     ['坏引用 &#xD800;&#x110000; 去掉', '坏引用 去掉'],
+    ['<p> 一 </p>\r\n \t \r\n<p>&emsp;二&#12288;&#12288;三&emsp;</p>\r\r四', '一\n二 三\n四'],
   ])('%s', (html, text) => {
     expect(htmlToText(html)).toBe(text);
   });
