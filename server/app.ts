@@ -8,6 +8,7 @@ import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
 import { installGuard } from './auth/guard.ts';
 import { addSecurityHeaders } from './security-headers.ts';
+import { registerCompression } from './compression.ts';
 import { resolveSessionSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
@@ -120,6 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
+  await registerCompression(app);
 
   const admin = new AdminService(storage, first);
   // In Redis mode the store's cache is Redis, so every instance shares search and Douban answers.
