@@ -16,6 +16,7 @@ import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
+import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { firstConfig } from './admin/admin-config.ts';
@@ -155,6 +156,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
+  await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
   await app.register(adminRoutes, { admin });
 

@@ -9,7 +9,8 @@ export interface SourceSite extends SourceRef {
   detail?: string;
 }
 
-export type FetchJson = (url: string) => Promise<unknown>;
+/** GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. */
+export type FetchJson = (url: string, signal?: AbortSignal) => Promise<unknown>;
 
 export interface Logger {
   warn(details: object, message: string): void;
@@ -60,15 +61,17 @@ export async function searchSource(
   maxPage: number,
   fetchJson: FetchJson,
   log: Logger,
+  signal?: AbortSignal,
 ): Promise<SearchResult[]> {
-  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1)));
+  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal));
   const last = Math.min(first.pageCount, maxPage);
   const rest = await Promise.all(
     Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
       const page = i + 2;
       try {
-        return readListPage(await fetchJson(searchUrl(source.api, term, page))).items;
+        return readListPage(await fetchJson(searchUrl(source.api, term, page), signal)).items;
       } catch (error) {
+        if (signal?.aborted) return [];
         log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
         return [];
       }
@@ -78,36 +81,6 @@ export async function searchSource(
   mapItems(first.items, source, results);
   for (const items of rest) mapItems(items, source, results);
   return [...results.values()];
-}
-
-export interface FanOutResult {
-  results: SearchResult[];
-  /** How many sources answered (even with nothing); 0 with sources configured means all failed. */
-  answered: number;
-}
-
-/** All sources in parallel; the answer keeps the sources' order. A failing source is logged and left out. */
-export async function searchSources(
-  sources: SourceSite[],
-  term: string,
-  maxPage: number,
-  fetchJson: FetchJson,
-  log: Logger,
-): Promise<FanOutResult> {
-  const perSource = await Promise.all(
-    sources.map(async (source) => {
-      try {
-        return await searchSource(source, term, maxPage, fetchJson, log);
-      } catch (error) {
-        log.warn({ source: source.key, err: (error as Error).message }, 'video source failed');
-        return null;
-      }
-    }),
-  );
-  return {
-    results: perSource.flatMap((results) => results ?? []),
-    answered: perSource.filter((results) => results !== null).length,
-  };
 }
 
 /** One title at one source, or null when the source does not know it (or has nothing playable). */

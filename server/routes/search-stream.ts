@@ -1,0 +1,70 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { SearchService } from '../sources/search-service.ts';
+import { MAX_TERM_LENGTH } from '../schemas/search.ts';
+
+/**
+ * GET /api/search/stream?q=: the search of GET /api/search told as it happens, one JSON object per
+ * line (newline-delimited JSON):
+ *
+ *   {"type":"start","sources":[{"key","name"},...]}           the sources asked, in the saved order
+ *   {"type":"source","source","name","results":[...]}         one source's results, when its pages are in
+ *   {"type":"error","source","name","error":"<reason>"}       a source that failed or timed out
+ *   {"type":"done","answered":n,"failed":n}                   every source has answered or timed out
+ *
+ * Both routes share one round per term and one cache entry (a cached answer is told source by
+ * source at once). A client that goes away leaves the round; the upstream requests stop when no one
+ * else waits for them. Compression stays off here: a compressor holds bytes back until its buffer
+ * fills, and the point of this answer is that each line arrives when it is ready.
+ */
+const StreamQuery = Type.Object({ q: Type.Optional(Type.String()) });
+
+export interface SearchStreamRoutesOptions {
+  search: SearchService;
+}
+
+export async function searchStreamRoutes(app: FastifyInstance, options: SearchStreamRoutesOptions) {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/api/search/stream',
+      { compress: false, preHandler: requireUser, schema: { querystring: StreamQuery } },
+      async (request, reply) => {
+        const term = request.query.q ?? '';
+        if ([...term.trim()].length > MAX_TERM_LENGTH) {
+          return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
+        }
+        const body = new PassThrough();
+        const write = (message: object) => {
+          if (!body.writableEnded) body.write(`${JSON.stringify(message)}\n`);
+        };
+        const stream = await options.search.searchStream(term, {
+          start: (sources) => write({ type: 'start', sources }),
+          outcome: (outcome) =>
+            write(
+              'results' in outcome
+                ? { type: 'source', source: outcome.source, name: outcome.name, results: outcome.results }
+                : { type: 'error', source: outcome.source, name: outcome.name, error: outcome.error },
+            ),
+          end: (summary) => {
+            write({ type: 'done', ...summary });
+            body.end();
+          },
+        });
+        // "close" comes when the answer is complete or the connection is gone; leaving a round that has
+        // ended changes nothing.
+        reply.raw.on('close', () => {
+          stream.close();
+          if (!body.writableEnded) body.destroy();
+        });
+        return reply
+          .type('application/x-ndjson; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          .send(body);
+      },
+    );
+}
