@@ -30,11 +30,10 @@ export function htmlToText(html: unknown): string {
       .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, '\n')
       .replace(/<[^>]*>/g, '');
   }
-  // Runs of spaces become one, then every line is trimmed and empty lines go: a run of white space
-  // holding line breaks becomes one break (`\s` is the set `trim()` removes).
+  // A run of white space holding a line break becomes one break (every line trimmed, empty lines
+  // gone; `\s` is the set `trim()` removes), then runs of spaces within a line become one.
   return decodeEntities(text)
-    .replace(/\r\n?/g, '\n')
+    .replace(/\s*[\r\n]\s*/g, '\n')
     .replace(/[ \t\u00a0\u3000]+/g, ' ')
-    .replace(/\s*\n\s*/g, '\n')
     .trim();
 }

@@ -72,6 +72,11 @@ describe('mapVodItem', () => {
       [HLS],
     ],
     ['a query after .m3u8 and a "$flag" tail', { vod_play_url: `第1集$${HLS}?t=1$m3u8` }, [`${HLS}?t=1`]],
+    [
+      'addresses padded with ideographic and other spaces',
+      { vod_play_url: `第1集$\u3000${HLS}\u00a0#\ufeff第2集 $ https://cdn.example.com/2.m3u8` },
+      [HLS, 'https://cdn.example.com/2.m3u8'],
+    ],
     ['non-http schemes dropped', { vod_play_url: `1$ftp://x.example.com/a.m3u8#2$${HLS}` }, [HLS]],
   ])('episodes: %s', (_name, fields, episodes) => {
     expect(mapVodItem({ ...base, ...fields }, SOURCE)?.episodes).toEqual(episodes);

@@ -61,11 +61,15 @@ function endsWithAt(text: string, end: number, suffix: string): boolean {
 
 /** The kind of the path `address`[pathStart, pathEnd). */
 function kindOfPath(address: string, pathStart: number, pathEnd: number): PlayKind | null {
+  const kind: PlayKind | null = endsWithAt(address, pathEnd, '.m3u8')
+    ? 'hls'
+    : endsWithAt(address, pathEnd, '.mp4')
+      ? 'mp4'
+      : null;
+  // A path ending in ".html" is neither; only a stream address needs the "/share/" test.
+  if (kind === null) return null;
   const share = address.search(SHARE);
-  if ((share >= pathStart && share < pathEnd) || endsWithAt(address, pathEnd, '.html')) return null;
-  if (endsWithAt(address, pathEnd, '.m3u8')) return 'hls';
-  if (endsWithAt(address, pathEnd, '.mp4')) return 'mp4';
-  return null;
+  return share >= pathStart && share < pathEnd ? null : kind;
 }
 
 /**
@@ -89,6 +93,21 @@ export function playKind(address: string): PlayKind | null {
   return kindOfPath(url.pathname, 0, url.pathname.length);
 }
 
+/** Whether a non-ASCII code unit is one of the spaces `trim()` removes. */
+function mayBeSpace(c: number): boolean {
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /**
  * The first piece of `all`[from, to) separated by "$" that is a web address once trimmed, or ''.
  * Pieces that cannot be one (an episode name) are skipped without being copied out.
@@ -100,7 +119,7 @@ function addressIn(all: string, from: number, to: number): string {
     if (end < 0 || end > to) end = to;
     const first = all.charCodeAt(start);
     // "h", "H", or a character that trim() might remove (ASCII spaces and controls, Unicode spaces).
-    if (first === 104 || first === 72 || first <= 32 || first >= 0x80) {
+    if (first === 104 || first === 72 || first <= 32 || (first >= 0x80 && mayBeSpace(first))) {
       const piece = all.slice(start, end).trim();
       if (WEB_ADDRESS.test(piece)) return piece;
     }

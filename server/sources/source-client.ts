@@ -43,17 +43,20 @@ export function readListPage(json: unknown): ListPage {
   return { pageCount: Number.isInteger(pageCount) && pageCount > 0 ? pageCount : 1, items: answer.list };
 }
 
-function mapItems(items: unknown[], source: SourceRef, into: Map<string, SearchResult>) {
+function mapItems(items: unknown[], source: SourceRef): SearchResult[] {
+  const results: SearchResult[] = [];
   for (const item of items) {
     const result = mapVodItem(item, source);
-    // Sources repeat an item across pages while their index changes; the first copy stays.
-    if (result && !into.has(result.id)) into.set(result.id, result);
+    if (result) results.push(result);
   }
+  return results;
 }
 
 /**
  * One source's results for a term: page 1, then pages 2 to min(pagecount, maxPage) in parallel, in
- * page order. Page 1 failing fails the source; a later page failing only loses that page.
+ * page order. Page 1 failing fails the source; a later page failing only loses that page. Each page
+ * is mapped as it arrives (page 1 while the later ones are on the wire), so little is left to do
+ * once the last page is in.
  */
 export async function searchSource(
   source: SourceSite,
@@ -65,21 +68,22 @@ export async function searchSource(
 ): Promise<SearchResult[]> {
   const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal));
   const last = Math.min(first.pageCount, maxPage);
-  const rest = await Promise.all(
-    Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
-      const page = i + 2;
-      try {
-        return readListPage(await fetchJson(searchUrl(source.api, term, page), signal)).items;
-      } catch (error) {
-        if (signal?.aborted) return [];
+  const later = Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
+    const page = i + 2;
+    try {
+      return mapItems(readListPage(await fetchJson(searchUrl(source.api, term, page), signal)).items, source);
+    } catch (error) {
+      if (!signal?.aborted) {
         log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
-        return [];
       }
-    }),
-  );
+      return [];
+    }
+  });
+  const pages = [mapItems(first.items, source), ...(await Promise.all(later))];
+  // Sources repeat an item across pages while their index changes; the first copy stays.
   const results = new Map<string, SearchResult>();
-  mapItems(first.items, source, results);
-  for (const items of rest) mapItems(items, source, results);
+  for (const page of pages)
+    for (const result of page) if (!results.has(result.id)) results.set(result.id, result);
   return [...results.values()];
 }
 
