@@ -62,9 +62,9 @@ export function useSearchResults() {
     };
     const schedule = () => {
       if (timer !== undefined) return;
+      // The first results show in the next task, so lines that arrived together render together.
       const wait = shown ? lastShown + MERGE_INTERVAL_MS - performance.now() : 0;
-      if (wait <= 0) show();
-      else timer = setTimeout(show, wait);
+      timer = setTimeout(show, Math.max(0, wait));
     };
 
     try {
