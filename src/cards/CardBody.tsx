@@ -37,7 +37,8 @@ export function CardBody({
         {posterUrl && (
           <img
             src={posterUrl}
-            alt={title}
+            alt=""
+            data-testid="card-poster"
             referrerPolicy="no-referrer"
             loading="lazy"
             decoding="async"

@@ -68,7 +68,7 @@ export function EpisodeSourcePanel({
   const activeTab = !showEpisodesTab && tab === 'episodes' ? 'sources' : tab;
 
   return (
-    <div className="flex h-full flex-col overflow-hidden rounded-xl border border-black/5 bg-white/80 shadow-sm backdrop-blur dark:border-white/10 dark:bg-white/5">
+    <div className="flex h-full min-h-0 flex-col overflow-hidden rounded-xl border border-black/5 bg-white/80 shadow-sm backdrop-blur dark:border-white/10 dark:bg-white/5">
       <div className="flex border-b border-black/5 dark:border-white/10" role="tablist">
         {showEpisodesTab && (
           <TabButton label="选集" active={activeTab === 'episodes'} onClick={() => setTab('episodes')} />
@@ -88,8 +88,8 @@ export function EpisodeSourcePanel({
                   onClick={() => setPage(i)}
                   className={`shrink-0 border-b-2 px-1 py-1 text-sm transition-colors ${
                     i === page
-                      ? 'border-accent-500 font-medium text-accent-600 dark:text-accent-400'
-                      : 'border-transparent text-gray-600 hover:text-accent-600 dark:text-gray-300'
+                      ? 'border-accent-500 font-medium text-accent-700 dark:text-accent-400'
+                      : 'border-transparent text-gray-600 hover:text-accent-700 dark:text-gray-300'
                   }`}
                 >
                   {p.label}
@@ -114,7 +114,7 @@ export function EpisodeSourcePanel({
                 onClick={() => onChange(n - 1)}
                 className={`h-10 rounded-lg text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
                   n === value
-                    ? 'bg-accent-500 text-white shadow'
+                    ? 'bg-accent-700 text-white shadow'
                     : 'bg-black/5 text-gray-700 hover:bg-accent-500/15 dark:bg-white/10 dark:text-gray-200'
                 }`}
               >
@@ -148,8 +148,8 @@ function TabButton({ label, active, onClick }: { label: string; active: boolean;
       onClick={onClick}
       className={`flex-1 py-3 text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
         active
-          ? 'text-accent-600 dark:text-accent-400'
-          : 'text-gray-600 hover:text-accent-600 dark:text-gray-300'
+          ? 'text-accent-700 dark:text-accent-400'
+          : 'text-gray-600 hover:text-accent-700 dark:text-gray-300'
       }`}
     >
       {label}

@@ -7,10 +7,10 @@ import { probeKey, UNKNOWN, type ProbeMap } from './probe-result.ts';
 
 /** The episode panel's "换源" tab: the copies of the title, the current one first, with their measurements. */
 const TONES = {
-  red: 'bg-red-500/10 text-red-600 dark:text-red-400',
-  purple: 'bg-purple-500/15 text-purple-600 dark:text-purple-300',
-  green: 'bg-accent-500/15 text-accent-700 dark:text-accent-400',
-  yellow: 'bg-yellow-500/15 text-yellow-700 dark:text-yellow-300',
+  red: 'bg-red-500/10 text-red-700 dark:text-red-400',
+  purple: 'bg-purple-500/15 text-purple-700 dark:text-purple-300',
+  green: 'bg-accent-500/15 text-accent-800 dark:text-accent-400',
+  yellow: 'bg-yellow-500/15 text-yellow-800 dark:text-yellow-300',
 };
 
 export interface SourceListProps {
@@ -45,7 +45,7 @@ export function SourceList({
 
   if (loading) {
     return (
-      <div className="flex flex-1 items-center justify-center gap-2 p-6 text-sm text-gray-500">
+      <div className="flex flex-1 items-center justify-center gap-2 p-6 text-sm text-gray-500 dark:text-gray-400">
         <span className="h-4 w-4 animate-spin rounded-full border-2 border-accent-500 border-t-transparent" />
         搜索中...
       </div>
@@ -61,7 +61,7 @@ export function SourceList({
   }
   if (sources.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-sm text-gray-500">
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-sm text-gray-500 dark:text-gray-400">
         <span className="text-2xl">📺</span>
         暂无可用的换源
       </div>
@@ -84,7 +84,7 @@ export function SourceList({
         onClick={() => {
           if (videoTitle) navigate(`/search?q=${encodeURIComponent(videoTitle)}`);
         }}
-        className="mt-2 self-center text-xs text-gray-500 underline-offset-2 hover:text-accent-600 hover:underline"
+        className="mt-2 self-center text-xs text-gray-500 dark:text-gray-400 underline-offset-2 hover:text-accent-700 hover:underline"
       >
         影片匹配有误？点击去搜索
       </button>
@@ -163,11 +163,11 @@ function SourceRow({ source, first, current, measurement, onChoose }: SourceRowP
         {measurement && (
           <div className="text-xs" data-testid="source-measurement">
             {failed ? (
-              <span className="text-red-500">无测速数据</span>
+              <span className="text-red-700 dark:text-red-400">无测速数据</span>
             ) : (
               <>
-                <span className="text-accent-600 dark:text-accent-400">{measurement.loadSpeed}</span>{' '}
-                <span className="text-orange-500">{measurement.pingTime}ms</span>
+                <span className="text-accent-700 dark:text-accent-400">{measurement.loadSpeed}</span>{' '}
+                <span className="text-orange-700 dark:text-orange-400">{measurement.pingTime}ms</span>
               </>
             )}
           </div>

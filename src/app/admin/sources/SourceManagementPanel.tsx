@@ -171,7 +171,9 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
           <table className="min-w-full divide-y divide-gray-200 dark:divide-gray-800">
             <thead>
               <tr>
-                <th className={headCell} aria-label="拖动排序" />
+                <th className={headCell}>
+                  <span className="sr-only">拖动排序</span>
+                </th>
                 <th className={headCell}>名称</th>
                 <th className={headCell}>Key</th>
                 <th className={headCell}>API 地址</th>
