@@ -1,10 +1,9 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { SearchService } from '../sources/search-service.ts';
-import { MAX_TERM_LENGTH } from '../schemas/search.ts';
+import { MAX_TERM_LENGTH, SearchQuerySchema } from '../schemas/search.ts';
 
 /**
  * GET /api/search/stream?q=: the search of GET /api/search told as it happens, one JSON object per
@@ -20,51 +19,48 @@ import { MAX_TERM_LENGTH } from '../schemas/search.ts';
  * else waits for them. Compression stays off here: a compressor holds bytes back until its buffer
  * fills, and the point of this answer is that each line arrives when it is ready.
  */
-const StreamQuery = Type.Object({ q: Type.Optional(Type.String()) });
-
 export interface SearchStreamRoutesOptions {
   search: SearchService;
 }
 
 export async function searchStreamRoutes(app: FastifyInstance, options: SearchStreamRoutesOptions) {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get(
-      '/api/search/stream',
-      { compress: false, preHandler: requireUser, schema: { querystring: StreamQuery } },
-      async (request, reply) => {
-        const term = request.query.q ?? '';
-        if ([...term.trim()].length > MAX_TERM_LENGTH) {
-          return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
-        }
-        const body = new PassThrough();
-        const write = (message: object) => {
-          if (!body.writableEnded) body.write(`${JSON.stringify(message)}\n`);
-        };
-        const stream = await options.search.searchStream(term, {
-          start: (sources) => write({ type: 'start', sources }),
-          outcome: (outcome) =>
-            write(
-              'results' in outcome
-                ? { type: 'source', source: outcome.source, name: outcome.name, results: outcome.results }
-                : { type: 'error', source: outcome.source, name: outcome.name, error: outcome.error },
-            ),
-          end: (summary) => {
-            write({ type: 'done', ...summary });
-            body.end();
-          },
-        });
-        // "close" comes when the answer is complete or the connection is gone; leaving a round that has
-        // ended changes nothing.
-        reply.raw.on('close', () => {
-          stream.close();
-          if (!body.writableEnded) body.destroy();
-        });
-        return reply
-          .type('application/x-ndjson; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header('x-accel-buffering', 'no')
-          .send(body);
-      },
-    );
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/api/search/stream',
+    // The same query as GET /api/search; the session is checked before the query.
+    { compress: false, preValidation: requireUser, schema: { querystring: SearchQuerySchema } },
+    async (request, reply) => {
+      const term = request.query.q ?? '';
+      if ([...term.trim()].length > MAX_TERM_LENGTH) {
+        return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
+      }
+      const body = new PassThrough();
+      const write = (message: object) => {
+        if (!body.writableEnded) body.write(`${JSON.stringify(message)}\n`);
+      };
+      const stream = await options.search.searchStream(term, {
+        start: (sources) => write({ type: 'start', sources }),
+        outcome: (outcome) =>
+          write(
+            'results' in outcome
+              ? { type: 'source', source: outcome.source, name: outcome.name, results: outcome.results }
+              : { type: 'error', source: outcome.source, name: outcome.name, error: outcome.error },
+          ),
+        end: (summary) => {
+          write({ type: 'done', ...summary });
+          body.end();
+        },
+      });
+      // "close" comes when the answer is complete or the connection is gone; leaving a round that has
+      // ended changes nothing.
+      reply.raw.on('close', () => {
+        stream.close();
+        if (!body.writableEnded) body.destroy();
+      });
+      return reply
+        .type('application/x-ndjson; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-accel-buffering', 'no')
+        .send(body);
+    },
+  );
 }
