@@ -34,19 +34,22 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
         return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
       }
       const body = new PassThrough();
-      const write = (message: object) => {
-        if (!body.writableEnded) body.write(`${JSON.stringify(message)}\n`);
+      const write = (line: string) => {
+        if (!body.writableEnded) body.write(`${line}\n`);
       };
+      const named = (type: string, outcome: { source: string; name: string }) =>
+        `{"type":"${type}","source":${JSON.stringify(outcome.source)},"name":${JSON.stringify(outcome.name)}`;
       const stream = await options.search.searchStream(term, {
-        start: (sources) => write({ type: 'start', sources }),
+        start: (sources) => write(JSON.stringify({ type: 'start', sources })),
+        // The results' JSON text was made once by the round; it is sent as it is.
         outcome: (outcome) =>
           write(
             'results' in outcome
-              ? { type: 'source', source: outcome.source, name: outcome.name, results: outcome.results }
-              : { type: 'error', source: outcome.source, name: outcome.name, error: outcome.error },
+              ? `${named('source', outcome)},"results":${outcome.json}}`
+              : `${named('error', outcome)},"error":${JSON.stringify(outcome.error)}}`,
           ),
         end: (summary) => {
-          write({ type: 'done', ...summary });
+          write(JSON.stringify({ type: 'done', ...summary }));
           body.end();
         },
       });

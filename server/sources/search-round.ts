@@ -1,9 +1,14 @@
 import type { SearchResult } from '../../src/types/records.ts';
 import { searchSource, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
 
-/** What one source gave in a round: its results (possibly none), or why it failed. */
+/**
+ * What one source gave in a round: its results (possibly none) with their JSON text, or why it
+ * failed. The text is made once, when the source answers: the stream sends it and the round's
+ * answer joins it, so little serialising is left once the last source is in.
+ */
 export type SourceOutcome =
-  { source: string; name: string; results: SearchResult[] } | { source: string; name: string; error: string };
+  | { source: string; name: string; results: SearchResult[]; json: string }
+  | { source: string; name: string; error: string };
 
 export interface RoundEnd {
   /** Every result in the sources' configured order, as JSON text (the plain search's answer). */
@@ -45,7 +50,7 @@ export class SearchRound {
       let outcome: SourceOutcome;
       try {
         const results = await searchSource(source, term, maxPage, fetchJson, log, signal);
-        outcome = { source: source.key, name: source.name, results };
+        outcome = { source: source.key, name: source.name, results, json: JSON.stringify(results) };
       } catch (error) {
         const reason = (error as Error).message;
         if (!signal.aborted) log.warn({ source: source.key, err: reason }, 'video source failed');
@@ -59,14 +64,16 @@ export class SearchRound {
 
   private finish(): RoundEnd {
     let answered = 0;
-    const results: SearchResult[] = [];
+    const parts: string[] = [];
     for (const outcome of this.outcomes) {
       if (outcome && 'results' in outcome) {
         answered += 1;
-        for (const result of outcome.results) results.push(result);
+        // "[a,b]" without its brackets; an empty list adds nothing.
+        if (outcome.results.length > 0) parts.push(outcome.json.slice(1, -1));
       }
     }
-    this.result = { json: JSON.stringify(results), answered, cancelled: this.controller.signal.aborted };
+    const json = `[${parts.join(',')}]`;
+    this.result = { json, answered, cancelled: this.controller.signal.aborted };
     for (const listener of this.listeners) listener.end(this.result);
     this.listeners.clear();
     return this.result;

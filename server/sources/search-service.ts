@@ -194,7 +194,8 @@ function replayCached(json: string, sources: SourceSite[], listener: SearchStrea
   for (const result of JSON.parse(json) as SearchResult[]) bySource.get(result.source)?.push(result);
   listener.start(sources.map(({ key, name }) => ({ key, name })));
   for (const source of sources) {
-    listener.outcome({ source: source.key, name: source.name, results: bySource.get(source.key) ?? [] });
+    const results = bySource.get(source.key) ?? [];
+    listener.outcome({ source: source.key, name: source.name, results, json: JSON.stringify(results) });
   }
   listener.end({ answered: sources.length, failed: 0 });
 }

@@ -79,6 +79,8 @@ export async function searchSource(
       return [];
     }
   });
+  // Let the other sources' first pages send their later requests before this one maps its page.
+  await new Promise((resolve) => setImmediate(resolve));
   const pages = [mapItems(first.items, source), ...(await Promise.all(later))];
   // Sources repeat an item across pages while their index changes; the first copy stays.
   const results = new Map<string, SearchResult>();
