@@ -77,6 +77,28 @@ describe('mapVodItem', () => {
       { vod_play_url: `第1集$\u3000${HLS}\u00a0#\ufeff第2集 $ https://cdn.example.com/2.m3u8` },
       [HLS, 'https://cdn.example.com/2.m3u8'],
     ],
+    [
+      'an episode name that is a web address itself (that address is taken, and is no stream)',
+      { vod_play_url: `https://site.example.com/info$${HLS}#2$https://cdn.example.com/2.m3u8` },
+      ['https://cdn.example.com/2.m3u8'],
+    ],
+    [
+      'upper-case endings',
+      { vod_play_url: '1$https://cdn.example.com/A.M3U8' },
+      ['https://cdn.example.com/A.M3U8'],
+    ],
+    [
+      'a share page among HLS episodes of one group',
+      {
+        vod_play_url: `1$${HLS}#2$https://cdn.example.com/share/2.m3u8#3$https://cdn.example.com/3.m3u8?p=/share/`,
+      },
+      [HLS, 'https://cdn.example.com/3.m3u8?p=/share/'],
+    ],
+    [
+      'a dot segment or a "$flag" tail in one episode',
+      { vod_play_url: `1$https://cdn.example.com/x/../1.m3u8#2$${HLS}$m3u8` },
+      ['https://cdn.example.com/x/../1.m3u8', HLS],
+    ],
     ['non-http schemes dropped', { vod_play_url: `1$ftp://x.example.com/a.m3u8#2$${HLS}` }, [HLS]],
   ])('episodes: %s', (_name, fields, episodes) => {
     expect(mapVodItem({ ...base, ...fields }, SOURCE)?.episodes).toEqual(episodes);

@@ -47,6 +47,29 @@ const WEB_ADDRESS = /^https?:\/\//i;
 const PLAIN =
   /^https?:\/\/(?:[a-z\d-]+\.)*[a-z][a-z\d-]*(?::\d{1,4})?(?:\/[\w\-.~!$&'()*+,;=:@%/]*)?(?:\?.*)?$/is;
 const NOT_PLAIN = /--|\/\.|%2e/i;
+
+/*
+ * A whole play group of plain HLS episodes, the common case, is recognised by one expression and cut
+ * without looking at each address again: episodes "name$address" or a bare address, the name holding
+ * no "$", "#" or white space and not itself a web address (the first web address would be taken),
+ * the address plain (as above, without "$") with a path ending in ".m3u8", empty episodes anywhere.
+ * The group must also hold no "--", "/.", "%2e" or "/share/" at all. Anything else takes the
+ * address-by-address road, which gives the same answer for these groups.
+ */
+const HLS_EPISODE = String.raw`(?:(?!https?:\/\/)[^#$\s]*\$)?https?:\/\/(?:[a-z\d-]+\.)*[a-z][a-z\d-]*(?::\d{1,4})?\/[\w\-.~!&'()*+,;=:@%/]*\.m3u8(?:\?[^#$\s]*)?`;
+const PLAIN_HLS_GROUP = new RegExp(`^#*${HLS_EPISODE}(?:#+${HLS_EPISODE})*#*$`, 'i');
+
+/** The addresses of a plain HLS group, or null when the group is not one. */
+function plainHlsGroup(group: string): string[] | null {
+  if (!PLAIN_HLS_GROUP.test(group) || NOT_PLAIN.test(group) || SHARE.test(group)) return null;
+  const addresses: string[] = [];
+  for (const episode of group.split('#')) {
+    if (episode === '') continue;
+    const name = episode.indexOf('$');
+    addresses.push(name < 0 ? episode : episode.slice(name + 1));
+  }
+  return addresses;
+}
 const SHARE = /\/share\//i;
 
 /** Whether `text`[0, end) ends in the lower-case ASCII `suffix`, ignoring case. */
@@ -141,6 +164,8 @@ export function parseEpisodes(playUrl: unknown): string[] {
   for (let groupStart = 0; groupStart <= all.length;) {
     let groupEnd = all.indexOf('$$$', groupStart);
     if (groupEnd < 0) groupEnd = all.length;
+    const plain = plainHlsGroup(all.slice(groupStart, groupEnd));
+    if (plain) return plain;
     const playable: string[] = [];
     let hls = false;
     for (let episodeStart = groupStart; episodeStart <= groupEnd;) {
