@@ -47,8 +47,8 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - started, value];
 }
 
-/** p50 of `work` over `rounds` runs, in ms of this thread's CPU time (other processes share the machine). */
-function cpuMedian(rounds: number, work: () => void): number {
+/** p50 and best of `work` over `rounds` runs, in ms of this thread's CPU time (the machine is shared). */
+function cpuTimes(rounds: number, work: () => void): { p50: number; best: number } {
   const runs: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const before = process.cpuUsage();
@@ -56,7 +56,7 @@ function cpuMedian(rounds: number, work: () => void): number {
     const spent = process.cpuUsage(before);
     runs.push((spent.user + spent.system) / 1000);
   }
-  return median(runs);
+  return { p50: median(runs), best: Math.min(...runs) };
 }
 
 function mappingFigures() {
@@ -71,12 +71,12 @@ function mappingFigures() {
       .map((episode) => episode.split('$')[1]),
   );
   let mapped = 0;
-  const mapping = cpuMedian(60, () => {
+  const mapping = cpuTimes(200, () => {
     mapped = 0;
     for (const item of parsed) if (mapVodItem(item, source)) mapped++;
   });
-  const parse = cpuMedian(60, () => pages.forEach((page) => JSON.parse(page)));
-  const urls = cpuMedian(60, () => addresses.forEach((address) => new URL(address).pathname));
+  const parse = cpuTimes(200, () => pages.forEach((page) => JSON.parse(page))).p50;
+  const urls = cpuTimes(200, () => addresses.forEach((address) => new URL(address).pathname)).p50;
   return { mapping, parse, urls, mapped, addresses: addresses.length };
 }
 
@@ -235,8 +235,8 @@ try {
     `cores: ${os.cpus().length}; ${SOURCES} sources x ${PAGES} pages of ${PAGE_SIZE} items, ${EPISODES} episodes an item, ${LATENCY_MS} ms per page`,
   );
   console.log(
-    `0. mapping ${map.mapped} items (${map.addresses} episode addresses): p50 ${map.mapping.toFixed(1)} ms CPU, ` +
-      `${verdict(map.mapping <= 10)} <= 10 ms; for scale: JSON.parse of the pages ${map.parse.toFixed(1)} ms, ` +
+    `0. mapping ${map.mapped} items (${map.addresses} episode addresses): p50 ${map.mapping.p50.toFixed(1)} ms CPU ` +
+      `(best ${map.mapping.best.toFixed(1)} ms), ${verdict(map.mapping.p50 <= 10)} <= 10 ms; for scale: JSON.parse of the pages ${map.parse.toFixed(1)} ms, ` +
       `one URL per address ${map.urls.toFixed(1)} ms`,
   );
   console.log(`1. baseline (one source's critical path) p50 ${base.toFixed(1)} ms over ${ROUNDS} rounds`);
