@@ -16,6 +16,7 @@ import {
   cardVariant,
   displayValues,
   episodeBadge,
+  groupFacts,
   groupStats,
   hasDoubanId,
   isGroupCard,
@@ -166,6 +167,7 @@ function MediaCardView(props: MediaCardProps) {
     navigate(to);
   }
   const badge = episodeBadge(values.episodes, currentEpisode);
+  const facts = groupFacts(group, items, values.year);
   const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
@@ -177,6 +179,7 @@ function MediaCardView(props: MediaCardProps) {
       flags={flags}
       rate={rate}
       badge={badge}
+      facts={facts}
       progress={progress}
     />
   );

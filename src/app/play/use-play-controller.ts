@@ -66,6 +66,9 @@ export function usePlayController(
   const [loadingStage, setLoadingStage] = useState<LoadingStage>('searching');
   const [loadingMessage, setLoadingMessage] = useState('正在搜索播放源...');
   const [error, setError] = useState<string | undefined>();
+  // The search answered and no source carries the title: no network advice, no retry, a search instead.
+  const [noSourceCarries, setNoSourceCarries] = useState(false);
+  const searchAnswered = useRef(false);
   const [candidate, setCandidate] = useState<SearchResult | undefined>();
   const [favorite, setFavorite] = useState(false);
   const [skipConfig, setSkipConfig] = useState<SkipConfig>(NO_SKIP);
@@ -128,10 +131,12 @@ export function usePlayController(
       setSourceSearchLoading(true);
       try {
         const results = await takeSearch(term, signal);
+        searchAnswered.current = true;
         const kept = filterCandidates(results, { title: query.title, year: query.year, stype: query.stype });
         setAvailableSources(kept);
         return kept;
       } catch (failure) {
+        searchAnswered.current = false;
         setSourceSearchError(failure instanceof Error && failure.message ? failure.message : '搜索失败');
         setAvailableSources([]);
         return [];
@@ -190,7 +195,10 @@ export function usePlayController(
         if (signal.aborted) return;
       }
       const decided = initialChoice(candidates, query, optimisation);
-      if (decided.kind === 'missing') return stop('未找到匹配结果');
+      if (decided.kind === 'missing') {
+        if (!addressed && searchAnswered.current) setNoSourceCarries(true);
+        return stop('未找到匹配结果');
+      }
       let choice = decided.choice;
       if (decided.measure) {
         stage('preferring');
@@ -431,6 +439,7 @@ export function usePlayController(
     loadingMessage,
     error,
     setError,
+    noSourceCarries,
     candidate,
     favorite,
     skipConfig,
