@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard.ts';
-import type { SearchService } from '../sources/search-service.ts';
+import type { SearchService, SearchStream } from '../sources/search-service.ts';
 import { MAX_TERM_LENGTH, SearchQuerySchema } from '../schemas/search.ts';
 
 /**
@@ -35,11 +35,20 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
       }
       const body = new PassThrough();
       const write = (line: string) => {
-        if (!body.writableEnded) body.write(`${line}\n`);
+        if (!body.writableEnded && !body.destroyed) body.write(`${line}\n`);
       };
       const named = (type: string, outcome: { source: string; name: string }) =>
         `{"type":"${type}","source":${JSON.stringify(outcome.source)},"name":${JSON.stringify(outcome.name)}`;
-      const stream = await options.search.searchStream(term, {
+      // "close" comes when the answer is complete or the connection is gone, possibly while the
+      // search is still being set up; leaving a round that has ended changes nothing.
+      let stream: SearchStream | null = null;
+      let gone = false;
+      reply.raw.on('close', () => {
+        gone = true;
+        stream?.close();
+        if (!body.writableEnded) body.destroy();
+      });
+      stream = await options.search.searchStream(term, {
         start: (sources) => write(JSON.stringify({ type: 'start', sources })),
         // The results' JSON text was made once by the round; it is sent as it is.
         outcome: (outcome) =>
@@ -53,12 +62,7 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
           body.end();
         },
       });
-      // "close" comes when the answer is complete or the connection is gone; leaving a round that has
-      // ended changes nothing.
-      reply.raw.on('close', () => {
-        stream.close();
-        if (!body.writableEnded) body.destroy();
-      });
+      if (gone) stream.close();
       return reply
         .type('application/x-ndjson; charset=utf-8')
         .header('cache-control', 'no-store')
