@@ -350,6 +350,25 @@ describe('streamed answers', () => {
     expect(screen.queryByText(/等待中/)).toBeNull();
   });
 
+  it('merges sources that answer right after the first cards in one later render, not one render each', async () => {
+    localStorage.setItem('defaultAggregateSearch', 'false');
+    const live = liveAnswer();
+    answers.set('河', live.response);
+    renderScreen('/search?q=%E6%B2%B3');
+    live.send({ type: 'start', sources });
+    live.send({ type: 'source', source: 'a', name: '源a', results: [result('1', '河 1', '2020', 1, 'a')] });
+    await waitFor(() => expect(cardTitles()).toEqual(['河 1']));
+    live.send({ type: 'source', source: 'b', name: '源b', results: [result('2', '河 2', '2020', 1, 'b')] });
+    live.send({ type: 'source', source: 'c', name: '源c', results: [result('3', '河 3', '2020', 1, 'c')] });
+    // The lines are read at once, but the grid waits for the end of the 100 ms since the first cards.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cardTitles()).toEqual(['河 1']);
+    await waitFor(() => expect(cardTitles()).toEqual(['河 1', '河 2', '河 3']));
+    live.send({ type: 'done', answered: 3, failed: 0 });
+    live.end();
+    await waitFor(() => expect(screen.queryByTestId('search-progress')).toBeNull());
+  });
+
   it('keeps the spinner while the sources that answered found nothing, and drops the line when all answered', async () => {
     const live = liveAnswer();
     answers.set('空', live.response);
