@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
+import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { firstConfig } from './admin/admin-config.ts';
@@ -204,6 +205,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
+  await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
   await app.register(adminRoutes, { admin, storage, keys });
 

@@ -6,6 +6,7 @@ import { fetchUpstreamJson } from './upstream.ts';
 describe('fetchUpstreamJson', () => {
   let server: http.Server;
   let base = '';
+  let closed = 0;
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       if (req.url === '/big') {
@@ -32,7 +33,10 @@ describe('fetchUpstreamJson', () => {
       if (req.url === '/trickle') {
         res.writeHead(200);
         const timer = setInterval(() => res.write(' '), 20);
-        return void res.on('close', () => clearInterval(timer));
+        return void res.on('close', () => {
+          clearInterval(timer);
+          closed += 1;
+        });
       }
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('\uFEFF{"list":[]}');
     });
@@ -82,5 +86,14 @@ describe('fetchUpstreamJson', () => {
     await expect(
       fetchUpstreamJson(`${base}${path}`, { timeoutMs: 300, maxBytes: 5 * 1024 * 1024 }),
     ).rejects.toThrow(message);
+  });
+
+  it('ends the request when the asker cancels', async () => {
+    const controller = new AbortController();
+    const before = closed;
+    const asked = fetchUpstreamJson(`${base}/trickle`, { timeoutMs: 5000, signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(asked).rejects.toThrow('request cancelled');
+    await expect.poll(() => closed).toBe(before + 1);
   });
 });

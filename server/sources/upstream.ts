@@ -35,6 +35,8 @@ export interface UpstreamRequest {
   headers?: Record<string, string>;
   /** Whether an address may be requested; checked for the first address and every redirect. */
   allowAddress?: (url: URL) => boolean;
+  /** Ends the request early: whoever asked no longer wants the answer. */
+  signal?: AbortSignal;
 }
 
 export interface UpstreamAnswer {
@@ -49,7 +51,10 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
   const controller = new AbortController();
   // The limit covers the body too: a host that trickles bytes is as dead as one that never answers.
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  const cancel = () => controller.abort();
+  request.signal?.addEventListener('abort', cancel, { once: true });
   try {
+    if (request.signal?.aborted) throw new UpstreamError('request cancelled');
     const response = await fetchFollowing(url, request, controller.signal);
     const declared = Number(response.headers.get('content-length') ?? '');
     if (Number.isFinite(declared) && declared > maxBytes) {
@@ -75,10 +80,12 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
     };
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
+    if (request.signal?.aborted) throw new UpstreamError('request cancelled');
     if (controller.signal.aborted) throw new UpstreamError(`no answer within ${request.timeoutMs} ms`);
     throw new UpstreamError(`request failed: ${(error as Error).message}`);
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
   }
 }
 
