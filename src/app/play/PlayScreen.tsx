@@ -47,8 +47,8 @@ export default function PlayScreen() {
 function PlayMainView({ controller: c }: { controller: PlayController }) {
   const container = useRef<HTMLDivElement>(null);
   const [panelHidden, setPanelHidden] = useState(false);
-  usePlayer(c, container);
-  usePlayKeys(c);
+  const player = usePlayer(c.port, c.player, container);
+  usePlayKeys(c.port, player);
   const heading = c.title || '影片标题';
   const yearText = c.candidate?.year || c.year;
 
@@ -97,7 +97,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             onSourceChange={c.changeSource}
             currentSource={c.source}
             currentId={c.id}
-            videoTitle={c.query.stitle || c.title}
+            videoTitle={c.videoTitle}
             availableSources={c.availableSources}
             sourceSearchLoading={c.sourceSearchLoading}
             sourceSearchError={c.sourceSearchError}

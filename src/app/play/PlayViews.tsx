@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import type { LoadingStage } from './use-play-controller.ts';
+import type { LoadingStage } from './use-start-up.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
   searching: '🔍',
