@@ -271,4 +271,24 @@ describe('usePlayController', () => {
     act(() => announce({ 'b+2': {} }));
     expect(hook.result.current.favorite).toBe(false);
   });
+
+  it('a favourite lookup answering after an announcement keeps the newer state, so the next press removes it', async () => {
+    let announce: (map: Record<string, unknown>) => void = () => {};
+    store.watchDataEvent.mockImplementation(((_name: string, callback: typeof announce) => {
+      announce = callback;
+      return () => {};
+    }) as never);
+    let answerLookup: (on: boolean) => void = () => {};
+    store.checkFavorite.mockImplementation(() => new Promise<boolean>((resolve) => (answerLookup = resolve)));
+    answerSearch([copy('a', '1', 3)]);
+    const { hook } = await started(query());
+    // Favourited elsewhere on the page (a card) while the lookup was on the wire; it read older data.
+    act(() => announce({ 'a+1': {} }));
+    await act(async () => answerLookup(false));
+    expect(hook.result.current.favorite).toBe(true);
+    await act(() => hook.result.current.toggleFavorite());
+    expect(store.dropFavorite).toHaveBeenCalledWith('a', '1');
+    expect(store.storeFavorite).not.toHaveBeenCalled();
+    expect(hook.result.current.favorite).toBe(false);
+  });
 });
