@@ -8,8 +8,11 @@ import Hls, {
 // an asset so demuxing and remuxing run off the page thread.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { stripDiscontinuityLines } from './ad-filter.ts';
+import { servedFromPrefetch } from './prefetch-loader.ts';
 
-const DefaultLoader = Hls.DefaultConfig.loader;
+// The engine's own loader, except that the start of a stream fetched during the play screen's ready
+// pause is answered from memory.
+const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
 
 /**
  * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
@@ -48,7 +51,7 @@ export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
     maxBufferLength: 30,
     backBufferLength: 30,
     maxBufferSize: 60 * 1000 * 1000,
-    ...(adFilter ? { loader: AdFilterLoader } : {}),
+    loader: adFilter ? AdFilterLoader : DefaultLoader,
   };
 }
 

@@ -3,8 +3,9 @@ import { loadPlayRecords, makeRecordKey } from '../../store/index.ts';
 import { loadPlayerModule, loadProbeModule } from '../../playback/lazy-engine.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { pickBestSource } from '../../playback/pick-best-source.ts';
+import { prefetchStream } from '../../playback/stream-prefetch.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
-import { episodeIndexWithin, findCopy, initialChoice } from './candidates.ts';
+import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
 import type { PlayQuery } from './play-query.ts';
 import type { PlaySession } from './play-session.ts';
 import type { CandidateSearch } from './use-candidate-search.ts';
@@ -104,6 +105,9 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         episodeIndex: episodeIndexWithin(s.episodeIndex, choice),
       });
       replaceSearch({ source: choice.source, id: choice.id, year: choice.year ?? '', title: chosenTitle });
+      // The pause is the user's to see, not the network's to wait for: the stream's start is fetched
+      // meanwhile and the player, built after the pause, takes it from memory.
+      void prefetchStream(streamAddressOf(choice, session.current().episodeIndex), signal);
       stage('ready');
       readyTimer = setTimeout(() => setLoading(false), READY_PAUSE_MS);
     }
