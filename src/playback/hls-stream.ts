@@ -9,6 +9,7 @@ import Hls, {
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { stripDiscontinuityLines } from './ad-filter.ts';
 import { servedFromPrefetch } from './prefetch-loader.ts';
+import { isPrefetched } from './stream-prefetch.ts';
 
 // The engine's own loader, except that the start of a stream fetched during the play screen's ready
 // pause is answered from memory.
@@ -119,8 +120,16 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
   }
 
   const engine = new Hls(engineSettings(adFilter));
-  engine.loadSource(address);
-  engine.attachMedia(video);
+  if (isPrefetched(address)) {
+    // Answered from memory, the playlist would be parsed before the element is attached; the engine,
+    // finding no element at its first look, would then ask for the first fragment only at its next
+    // tick, 100 ms later. Attached first, it asks at once.
+    engine.once(Hls.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
+    engine.attachMedia(video);
+  } else {
+    engine.loadSource(address);
+    engine.attachMedia(video);
+  }
   engines.set(video, engine);
   attachSourceElement(video, address);
 

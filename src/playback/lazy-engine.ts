@@ -28,3 +28,13 @@ export async function probeStreamWhenLoaded(address: string, signal?: AbortSigna
   const { probeStream } = await loadProbeModule();
   return probeStream(address, signal);
 }
+
+/**
+ * Starts loading the engine and the player widget without waiting: the play screen calls it as soon as
+ * its search is on the wire, so both have arrived by the time the first measurement or player needs
+ * them. A failure shows where they are used.
+ */
+export function warmPlaybackCode(): void {
+  void loadProbeModule().catch(() => undefined);
+  void loadPlayerModule().catch(() => undefined);
+}

@@ -72,6 +72,11 @@ export async function prefetchStream(address: string, signal: AbortSignal): Prom
   }
 }
 
+/** Whether an answer for this address was fetched ahead (or is on its way) and not handed out yet. */
+export function isPrefetched(url: string): boolean {
+  return answers.has(url);
+}
+
 /** The answer fetched ahead for this address, if any, handed out once. */
 export function takePrefetched(url: string): Promise<PrefetchedAnswer | undefined> | undefined {
   const answer = answers.get(url);

@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { resolveImageUrl } from '../../config/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
+import { warmPlaybackCode } from '../../playback/lazy-engine.ts';
 import { startSearchEarly } from './play-api.ts';
 import { readPlayQuery, rewrittenSearch } from './play-query.ts';
 import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
@@ -17,7 +18,10 @@ export default function PlayScreen() {
   const navigate = useNavigate();
   const [query] = useState(() => {
     const read = readPlayQuery(params);
-    if (read.source || read.id || read.title || read.stitle) startSearchEarly(read.stitle || read.title);
+    if (read.source || read.id || read.title || read.stitle) {
+      startSearchEarly(read.stitle || read.title);
+      warmPlaybackCode();
+    }
     return read;
   });
   // Rewrites the address in place (no new history entry), keeping keys such as stitle and stype.

@@ -75,6 +75,8 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       stage(addressed ? 'fetching' : 'searching');
       const searching = search.searchCandidates(query.stitle || query.title, signal);
       // The engine and the player load (and parse) while the search is on the wire, not before it.
+      // The screen asks for them already during its first render; these calls cover a start-up that
+      // runs without it.
       void loadProbeModule().catch(() => undefined);
       void loadPlayerModule().catch(() => undefined);
       let candidates = await searching;
