@@ -5,7 +5,8 @@ import { resolveImageUrl } from '../../config/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
 import { warmPlaybackCode } from '../../playback/lazy-engine.ts';
-import { startSearchEarly } from './play-api.ts';
+import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
+import { startEarly } from './early-start.ts';
 import { readPlayQuery, rewrittenSearch } from './play-query.ts';
 import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
@@ -19,7 +20,7 @@ export default function PlayScreen() {
   const [query] = useState(() => {
     const read = readPlayQuery(params);
     if (read.source || read.id || read.title || read.stitle) {
-      startSearchEarly(read.stitle || read.title);
+      startEarly(read, readOptimisationFlag());
       warmPlaybackCode();
     }
     return read;
