@@ -54,20 +54,22 @@ export function startEarly(query: PlayQuery, optimisation: boolean): void {
 }
 
 /**
- * The measurement begun early for this term, when it measured exactly these candidates; otherwise
+ * Claims the measurement begun early for this term: from now on it ends with `signal` (the screen
+ * going). The function given resolves to it when it measured exactly these candidates, else to
  * undefined (and a measurement of other candidates is stopped).
  */
-export async function takeEarlyPick(
+export function claimEarlyPick(
   term: string,
-  candidates: readonly SearchResult[],
   signal: AbortSignal,
-): Promise<PickedSource | undefined> {
+): (candidates: readonly SearchResult[]) => Promise<PickedSource | undefined> {
   const early = earlyPicks.get(term.trim());
   earlyPicks.delete(term.trim());
-  if (!early) return undefined;
+  if (!early) return async () => undefined;
   signal.addEventListener('abort', () => early.controller.abort(), { once: true });
-  const started = await early.pick;
-  if (started?.key === candidatesKey(candidates)) return started.picked;
-  early.controller.abort();
-  return undefined;
+  return async (candidates) => {
+    const started = await early.pick;
+    if (started?.key === candidatesKey(candidates)) return started.picked;
+    early.controller.abort();
+    return undefined;
+  };
 }

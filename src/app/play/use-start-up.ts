@@ -6,7 +6,7 @@ import { pickBestSource } from '../../playback/pick-best-source.ts';
 import { prefetchStream } from '../../playback/stream-prefetch.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
 import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
-import { takeEarlyPick } from './early-start.ts';
+import { claimEarlyPick } from './early-start.ts';
 import type { PlayQuery } from './play-query.ts';
 import type { PlaySession } from './play-session.ts';
 import type { CandidateSearch } from './use-candidate-search.ts';
@@ -75,6 +75,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       if (!query.source && !query.id && !query.title && !query.stitle) return stop('缺少必要参数');
       setLoading(true);
       stage(addressed ? 'fetching' : 'searching');
+      const earlyPick = claimEarlyPick(term, signal);
       const searching = search.searchCandidates(term, signal);
       // The engine and the player load (and parse) while the search is on the wire, not before it.
       // The screen asks for them already during its first render; these calls cover a start-up that
@@ -92,9 +93,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       let choice = decided.choice;
       if (decided.measure) {
         stage('preferring');
-        const picked =
-          (await takeEarlyPick(term, candidates, signal)) ??
-          (await pickBestSource(candidates, undefined, signal));
+        const picked = (await earlyPick(candidates)) ?? (await pickBestSource(candidates, undefined, signal));
         if (signal.aborted) return;
         choice = picked.choice;
         if (picked.measurements) setPrecomputedVideoInfo(picked.measurements);
