@@ -1,8 +1,7 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useFavoriteFlag } from '../../cards/use-favorite-flag.ts';
-import { readAdFilterFlag } from '../../playback/ad-filter.ts';
 import { episodeCount, streamAddressOf } from './candidates.ts';
-import type { PlayerInputs, PlayerPort } from './player-port.ts';
+import type { PlayerInputs } from './player-port.ts';
 import type { PlayQuery } from './play-query.ts';
 import { usePlaySession } from './play-session.ts';
 import { buildFavorite } from './records.ts';
@@ -11,6 +10,7 @@ import { useEpisodeSteps } from './use-episode-steps.ts';
 import { useProgressSaving } from './use-progress-saving.ts';
 import { useSkipSettings } from './use-skip-settings.ts';
 import { useSourceChange } from './use-source-change.ts';
+import { usePlayerPort } from './use-player-port.ts';
 import { useStartUp } from './use-start-up.ts';
 
 /**
@@ -23,9 +23,8 @@ export function usePlayController(
   replaceSearch: (changes: Record<string, string>) => void,
 ) {
   const session = usePlaySession(query);
-  const { copy, current, memory } = session;
+  const { copy, current } = session;
   const [error, setError] = useState<string | undefined>();
-  const [adFilter, setAdFilter] = useState(() => readAdFilterFlag());
   const [overlay, setOverlay] = useState(true);
   const [overlayStage, setOverlayStage] = useState<'initing' | 'sourceChanging'>('initing');
   const showOverlay = useCallback((shown: boolean, changing = false) => {
@@ -64,68 +63,15 @@ export function usePlayController(
     }
   }, [current, flagToggle, query.stitle]);
 
-  const { save: saveSkip, current: skipConfig } = skip;
-  const { moveToEpisode } = session;
-  const { goPreviousEpisode, goNextEpisode } = steps;
-  // The flag as the player's next engine must take it, ahead of the render a switch brings.
-  const adFilterNow = useRef(adFilter);
-  adFilterNow.current = adFilter;
-  const port = useMemo<PlayerPort>(
-    () => ({
-      episodes: () => {
-        const s = current();
-        return {
-          hasCandidate: Boolean(s.candidate),
-          index: s.episodeIndex,
-          total: episodeCount(s.candidate),
-        };
-      },
-      fail,
-      clearError: () => setError(undefined),
-      hideOverlay: () => setOverlay(false),
-      adFilter: () => adFilterNow.current,
-      setAdFilter: (on) => {
-        adFilterNow.current = on;
-        setAdFilter(on);
-      },
-      skipConfig,
-      saveSkipSettings: (config) => saveSkip(current().source, current().id, config),
-      takePendingResume: () => {
-        const pending = memory.pendingResumeTime;
-        memory.pendingResumeTime = undefined;
-        return pending;
-      },
-      setPendingResume: (seconds) => {
-        memory.pendingResumeTime = seconds;
-      },
-      lastVolume: () => memory.lastVolume,
-      setLastVolume: (volume) => {
-        memory.lastVolume = volume;
-      },
-      lastSaveTime: () => memory.lastSaveTime,
-      setLastSaveTime: (time) => {
-        memory.lastSaveTime = time;
-      },
-      goPreviousEpisode,
-      goNextEpisode,
-      moveToEpisode,
-      saveProgress,
-      attachPlayer: (read) => {
-        memory.readPlayer = read ?? (() => undefined);
-      },
-    }),
-    [
-      current,
-      memory,
-      fail,
-      skipConfig,
-      saveSkip,
-      goPreviousEpisode,
-      goNextEpisode,
-      moveToEpisode,
-      saveProgress,
-    ],
-  );
+  const { port, adFilter } = usePlayerPort({
+    session,
+    skip,
+    steps,
+    saveProgress,
+    fail,
+    clearError: useCallback(() => setError(undefined), []),
+    hideOverlay: useCallback(() => setOverlay(false), []),
+  });
 
   const player: PlayerInputs = {
     shown: !startUp.loading,
@@ -158,8 +104,8 @@ export function usePlayController(
     overlay,
     overlayStage,
     chooseEpisode: steps.chooseEpisode,
-    goPreviousEpisode,
-    goNextEpisode,
+    goPreviousEpisode: steps.goPreviousEpisode,
+    goNextEpisode: steps.goNextEpisode,
     changeSource,
     toggleFavorite,
     saveProgress,
