@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { OFFLINE_WORKER_URL, offlineWorkerOptions } from './src/platform/offline-worker.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
@@ -17,6 +18,8 @@ export default defineConfig({
       manifest: false,
       workbox: offlineWorkerOptions,
     }),
+    // Brotli and gzip copies of the output, served by the server to browsers that accept them.
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -36,6 +36,9 @@ test('probing the 720p stream reports its class, a measured speed and a latency'
   expect(result.quality).toBe('720p');
   expect(result.loadSpeed).toMatch(/^\d+\.\d (KB|MB)\/s$/);
   expect(result.pingTime).toBeGreaterThan(0);
+  // What playing needs: the first fragment's bytes over its 2 seconds.
+  const first = fs.statSync('fixtures/media/720p/seg000.ts').size;
+  expect(result.bitrateKBps).toBeCloseTo(first / 1024 / 2, 0);
   expect(result.hasError).toBeUndefined();
   expect(ms).toBeLessThan(4000);
 });
@@ -91,22 +94,57 @@ test('with equal speed the 1080p copy wins over 360p and 720p', async ({ page })
   expect(Object.values(picked.measurements ?? {}).map((m) => m.quality)).toEqual(['SD', '720p', '1080p']);
 });
 
-test('with the ad filter on, the ads playlist reaches the engine without discontinuities and plays through', async ({
+test('with the ad filter on, the ad never shows: 10 s of programme, across the cut without stalling', async ({
   page,
 }) => {
   await openHarness(page);
-  const seen = await page.evaluate((url) => window.harness.playHls(url, true), `${media.url}/ads.m3u8`);
-  expect(seen.counters).toEqual([0, 0, 0, 0, 0, 0, 0]);
-  expect(seen.endedAt).toBeGreaterThan(13);
+  const before = media.requests.length;
+  const seen = await page.evaluate((url) => window.harness.playHls(url, true, 1), `${media.url}/ads.m3u8`);
+  // The ad is the only 640x360 picture of the playlist; the programme is 1280x720 throughout.
+  expect(seen.widths).toEqual([1280]);
+  expect(seen.duration).toBeCloseTo(10, 0);
+  expect(seen.endedAt).toBeGreaterThan(9.5);
+  expect(seen.stalls).toEqual([]);
+  // The programme continues across the cut: one timeline, no marker left.
+  expect(seen.counters).toEqual([0, 0, 0, 0, 0]);
+  expect(media.requests.slice(before).filter((r) => r.startsWith('GET /ad/'))).toEqual([]);
   // Transmuxing ran in the engine's worker, loaded from our own assets.
   expect(page$.requests.some((r) => /^GET \/assets\/hls\.worker-.*\.js$/.test(r))).toBe(true);
 });
 
-test('with the ad filter off, the playlist reaches the engine byte for byte as served', async ({ page }) => {
+test('with the ad filter on, a cut between two timelines keeps its marker and plays across it', async ({
+  page,
+}) => {
+  // The fixture's ads playlist less the programme's third segment: after the cut the programme's clock
+  // has jumped by 2 s, so the cut must stay a discontinuity.
+  const jumped = fs
+    .readFileSync('fixtures/media/ads.m3u8', 'utf8')
+    .replace('#EXTINF:2.000000,\n720p/seg002.ts\n', '');
+  await page.route(`${media.url}/jumped.m3u8`, (route) =>
+    route.fulfill({
+      body: jumped,
+      contentType: 'application/vnd.apple.mpegurl',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  await openHarness(page);
+  const seen = await page.evaluate((url) => window.harness.playHls(url, true, 1), `${media.url}/jumped.m3u8`);
+  expect(seen.counters).toEqual([0, 0, 1, 1]);
+  expect(seen.widths).toEqual([1280]);
+  expect(seen.duration).toBeCloseTo(8, 0);
+  expect(seen.endedAt).toBeGreaterThan(7.5);
+  expect(seen.stalls).toEqual([]);
+});
+
+test('with the ad filter off, the playlist reaches the engine byte for byte and the ad plays', async ({
+  page,
+}) => {
   await openHarness(page);
   const seen = await page.evaluate((url) => window.harness.playHls(url, false), `${media.url}/ads.m3u8`);
   expect(seen.text).toBe(fs.readFileSync('fixtures/media/ads.m3u8', 'utf8'));
   expect(seen.counters).toEqual([0, 0, 1, 1, 2, 2, 2]);
+  expect(seen.widths).toEqual([640, 1280]);
+  expect(seen.duration).toBeGreaterThan(13.5);
 });
 
 test('a second stream on the same element replaces the first engine', async ({ page }) => {

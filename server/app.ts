@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { ViteDevServer } from 'vite';
 import type { Settings } from './settings.ts';
 import type { Storage } from './storage/types.ts';
@@ -8,6 +9,7 @@ import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
 import { installGuard } from './auth/guard.ts';
 import { addSecurityHeaders } from './security-headers.ts';
+import { registerCompression } from './compression.ts';
 import { resolveSessionSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
@@ -24,6 +26,7 @@ import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
+import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -77,12 +80,25 @@ function memoryHitCounter() {
   };
 }
 
-function errorMessage(status: number, validation: unknown, message: string): string {
+interface RouteError {
+  statusCode?: number;
+  message: string;
+  /** Set by a schema failure: the failures and the part of the request they concern. */
+  validation?: SchemaFailure[];
+  validationContext?: string;
+}
+
+function errorMessage(status: number, error: RouteError, request: FastifyRequest): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '请求内容类型不受支持';
-  if (validation || status === 400) return '请求格式错误';
+  if (error.validation) {
+    // The route's own schema for that part names the message (see schemas/refusal.ts).
+    const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+    return refusalMessage(schemas[error.validationContext ?? ''], error.validation);
+  }
+  if (status === 400) return '请求格式错误';
   if (status >= 500) return '服务器内部错误';
-  return message;
+  return error.message;
 }
 
 /** Builds the whole service as one Fastify instance; tests drive it with `inject()`. */
@@ -103,13 +119,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // Errors of every route share one shape: { error: "<Chinese message>" }.
-  app.setErrorHandler(
-    (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: errorMessage(status, error.validation, error.message) });
-    },
-  );
+  app.setErrorHandler((error: RouteError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ error: errorMessage(status, error, request) });
+  });
+  // Route schemas are TypeBox schemas checked by TypeBox itself: bodies are never coerced ("12" is
+  // no number), unlike Fastify's default validator.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // The client sends "Content-Type: application/json" on body-less DELETEs; an empty body is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -120,6 +137,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
+  await registerCompression(app);
 
   const admin = new AdminService(storage, first);
   // In Redis mode the store's cache is Redis, so every instance shares search and Douban answers.

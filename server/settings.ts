@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { usernameProblem } from './schemas/auth.ts';
 
 /** Where personal data lives; passed to the pages unchanged. */
 export type StorageType = 'sqlite' | 'redis' | 'localstorage';
@@ -67,6 +68,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (storageRaw !== 'sqlite' && storageRaw !== 'redis' && storageRaw !== 'localstorage') {
     throw new SettingsError(`STORAGE_TYPE must be sqlite, redis or localstorage, got "${storageRaw}"`);
   }
+  const username = text(env, 'USERNAME');
+  // The owner is an account like any other: a name the registration rule refuses ("a%41", "50%off")
+  // is read differently by the client, which decodes the readable sign-in cookie.
+  if (storageRaw !== 'localstorage' && username !== '' && usernameProblem(username)) {
+    throw new SettingsError(
+      `USERNAME must be 1 to 32 letters, digits, "_", "-" or CJK characters, got "${username}"`,
+    );
+  }
   return {
     port: whole(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
@@ -75,7 +84,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     redisUrl: text(env, 'REDIS_URL', 'redis://127.0.0.1:6379') || 'redis://127.0.0.1:6379',
     redisPrefix: text(env, 'REDIS_PREFIX', 'velora:') || 'velora:',
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    username: text(env, 'USERNAME'),
+    username,
     // Passwords may legitimately start or end with spaces: keep them as given.
     password: env.PASSWORD ?? '',
     sessionSecret: env.SESSION_SECRET ?? '',

@@ -1,6 +1,6 @@
 // Benchmark: ranking six copies (two probe batches) against probing one copy alone, in Chromium on
-// loopback, and the ad filter's throughput over a 100 000-line playlist.
-// Run: npx tsx bench/probe/run.ts   (targets: ranking <= 2.2 x one probe; filter >= 50 MB/s)
+// loopback. The ad filter's throughput has its own benchmark, bench/ad-filter.
+// Run: npx tsx bench/probe/run.ts   (target: ranking <= 2.2 x one probe)
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/chromium.ts';
@@ -70,31 +70,6 @@ try {
     );
     console.log(`  ratio: ${(rankingMs / singleMs).toFixed(2)} (target <= 2.2)`);
   }
-
-  const filter = await page.evaluate(() => {
-    const lines: string[] = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:6'];
-    for (let i = 0; lines.length < 100_000; i++) {
-      if (i % 50 === 0) lines.push('#EXT-X-DISCONTINUITY');
-      lines.push(
-        '#EXTINF:6.000000,',
-        `https://cdn.example.com/video/segment-${String(i).padStart(6, '0')}.ts`,
-      );
-    }
-    const text = lines.join('\n');
-    const bytes = new TextEncoder().encode(text).length;
-    const times: number[] = [];
-    for (let r = 0; r < 7; r++) {
-      const start = performance.now();
-      window.harness.stripDiscontinuityLines(text);
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    return { bytes, ms: times[3] };
-  });
-  const mbPerSecond = filter.bytes / 1e6 / (filter.ms / 1000);
-  console.log(
-    `\nstripDiscontinuityLines: ${(filter.bytes / 1e6).toFixed(2)} MB, 100000 lines in ${filter.ms.toFixed(1)} ms = ${mbPerSecond.toFixed(0)} MB/s (target >= 50)`,
-  );
 } finally {
   await browser.close();
   await pageServer.stop();

@@ -3,7 +3,7 @@
 import Hls from 'hls.js/light';
 import { pickBestSource } from '../../src/playback/pick-best-source.ts';
 import { probeStream } from '../../src/playback/probe-stream.ts';
-import { stripDiscontinuityLines } from '../../src/playback/ad-filter.ts';
+import { removeAds, stripDiscontinuityLines } from '../../src/playback/ad-filter.ts';
 import { engineOf, playHlsStream } from '../../src/playback/hls-stream.ts';
 import type { SearchResult } from '../../src/types/records.ts';
 
@@ -94,6 +94,7 @@ const harness = {
     return ms;
   },
   stripDiscontinuityLines,
+  removeAds,
   async timeProbe(address: string) {
     const start = performance.now();
     const result = await probeStream(address);
@@ -141,6 +142,17 @@ const harness = {
         });
       });
     });
+    // Every frame shown, by picture width, and each time the element ran dry once it had started.
+    const widths = new Set<number>();
+    const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+      widths.add(frame.width);
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    const stalls: number[] = [];
+    let started = false;
+    video.addEventListener('playing', () => (started = true));
+    video.addEventListener('waiting', () => started && stalls.push(video.currentTime));
     await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
     video.playbackRate = playbackRate;
     await video.play();
@@ -148,7 +160,13 @@ const harness = {
       video.addEventListener('ended', resolve, { once: true });
       video.addEventListener('error', () => reject(new Error('media error')), { once: true });
     });
-    const result = { ...(await seen), duration: video.duration, endedAt: video.currentTime };
+    const result = {
+      ...(await seen),
+      duration: video.duration,
+      endedAt: video.currentTime,
+      widths: [...widths].sort((a, b) => a - b),
+      stalls,
+    };
     engine.destroy();
     video.remove();
     return result;

@@ -1,5 +1,5 @@
 import type { StorageType } from '../settings.ts';
-import type { PageContext } from '../routes/pages.ts';
+import type { PageContext } from '../pages/html.ts';
 import type { SavedConfig } from './admin-config.ts';
 
 /** The server's own narrow Douban proxy, which the pages use while no DoubanProxy is configured. */

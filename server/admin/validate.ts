@@ -11,12 +11,17 @@ export function isHttpUrl(value: string): boolean {
   }
 }
 
+// Control characters (C0, DEL, C1). Browsers drop tabs and line breaks from addresses, so
+// "/\t/evil.example/" is read as "//evil.example/"; no honest prefix holds any of these.
+const CONTROL = /\p{Cc}/u;
+
 /**
  * A proxy prefix: empty, an http(s) address, or a path on this site ("/proxy?url="). "//host" is
- * another site in disguise and is refused.
+ * another site in disguise and is refused, and so is a control character anywhere.
  */
 export function isProxyPrefix(value: string): boolean {
   if (value === '') return true;
+  if (CONTROL.test(value)) return false;
   if (value.startsWith('/')) return !value.startsWith('//') && !value.startsWith('/\\');
   return isHttpUrl(value);
 }

@@ -1,4 +1,11 @@
 import type { DoubanItem, DoubanListResult } from '../../src/types/records.ts';
+import {
+  KIND_MESSAGE,
+  LIMIT_MESSAGE,
+  NAMES_MESSAGE,
+  START_MESSAGE,
+  type DoubanListQuery,
+} from '../schemas/douban.ts';
 
 /** Douban's mobile interface, the only host the proxy forwards to. */
 export const DOUBAN_MOBILE_ORIGIN = 'https://m.douban.com';
@@ -19,29 +26,20 @@ export interface DoubanListParams {
   start: number;
 }
 
-type Query = Record<string, unknown>;
-
-function queryText(query: Query, name: string): string | undefined {
-  const value = query[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
 function wholeNumber(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   return /^-?\d+$/.test(raw.trim()) ? Number(raw) : NaN;
 }
 
 /** The list parameters, or the message the client's own check gives, checked in the same order. */
-export function readDoubanParams(query: Query): DoubanListParams | { error: string } {
-  const kind = queryText(query, 'kind');
-  const category = queryText(query, 'category');
-  const type = queryText(query, 'type');
-  if (kind !== 'tv' && kind !== 'movie') return { error: 'kind 参数必须是 tv 或 movie' };
-  if (!category || !type) return { error: 'category 和 type 参数不能为空' };
-  const limit = wholeNumber(queryText(query, 'limit'), 20);
-  if (!(limit >= 1 && limit <= 100)) return { error: 'pageLimit 必须在 1-100 之间' };
-  const start = wholeNumber(queryText(query, 'start'), 0);
-  if (!(start >= 0)) return { error: 'pageStart 不能小于 0' };
+export function readDoubanParams(query: DoubanListQuery): DoubanListParams | { error: string } {
+  const { kind, category, type } = query;
+  if (kind !== 'tv' && kind !== 'movie') return { error: KIND_MESSAGE };
+  if (!category || !type) return { error: NAMES_MESSAGE };
+  const limit = wholeNumber(query.limit, 20);
+  if (!(limit >= 1 && limit <= 100)) return { error: LIMIT_MESSAGE };
+  const start = wholeNumber(query.start, 0);
+  if (!(start >= 0)) return { error: START_MESSAGE };
   return { kind, category, type, limit, start };
 }
 

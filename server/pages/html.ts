@@ -17,6 +17,12 @@ export interface SiteContextBlock {
   announcement: string;
 }
 
+/** The values written into every page, read per request so saved site settings show at once. */
+export interface PageContext {
+  runtimeConfig: RuntimeConfig;
+  site: SiteContextBlock;
+}
+
 export interface PageHead {
   title: string;
   description: string;

@@ -316,6 +316,12 @@ describe('POST /api/admin/site', () => {
     [{ SiteInterfaceCacheTime: 1.5 }],
     [{ ImageProxy: 'javascript:alert(1)' }],
     [{ DoubanProxy: '//evil.example.com/?url=' }],
+    // Browsers drop tabs and line breaks from addresses: "/\t/evil" is read as "//evil".
+    [{ ImageProxy: '/\t/evil.example/' }],
+    [{ ImageProxy: '/\r\n/evil.example/?url=' }],
+    [{ ImageProxy: 'https://img.exa\tmple.com/?url=' }],
+    [{ DoubanProxy: '/\n/evil.example/?url=' }],
+    [{ DoubanProxy: '/proxy\u0000?url=' }],
   ])('refuses %j and changes nothing', async (fields) => {
     const before = await config();
     const response = await post('adm', '/api/admin/site', { ...site, ...fields });

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRole } from '../auth/guard.ts';
 import { AdminError } from '../admin/admin-config.ts';
 import type { AdminService } from '../admin/admin-service.ts';
 import {
   AdminConfigResponseSchema,
-  checkSiteBody,
-  checkSourceActionBody,
-  checkUserActionBody,
+  DoneSchema,
+  SiteConfigSchema,
+  SourceActionBodySchema,
+  UserActionBodySchema,
 } from '../schemas/admin.ts';
+import { ErrorSchema } from '../schemas/refusal.ts';
 
 export interface AdminRoutesOptions {
   admin: AdminService;
@@ -31,34 +34,42 @@ async function answer(reply: FastifyReply, work: () => Promise<void>) {
  */
 export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
   const { admin } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const staff = requireRole('owner', 'admin');
+  // The access checks run before validation, so a refused caller learns nothing about the input.
   // Without a store there is nothing to administer, and the holder of the site password is no owner.
-  app.addHook('preHandler', async (_request, reply) => {
+  app.addHook('preValidation', async (_request, reply) => {
     if (!admin.hasStore) return reply.code(403).send({ error: '本地存储模式下不支持管理配置' });
   });
+  const done = { 200: DoneSchema, '4xx': ErrorSchema };
 
-  app.get(
+  api.get(
     '/api/admin/config',
-    { preHandler: staff, schema: { response: { 200: AdminConfigResponseSchema } } },
+    { preValidation: staff, schema: { response: { 200: AdminConfigResponseSchema, '4xx': ErrorSchema } } },
     async (request) => ({ Config: await admin.adminConfig(), Role: request.user!.role }),
   );
 
-  app.get('/api/admin/reset', { preHandler: requireRole('owner') }, async (_request, reply) =>
-    answer(reply, () => admin.reset()),
+  api.get(
+    '/api/admin/reset',
+    { preValidation: requireRole('owner'), schema: { response: done } },
+    async (_request, reply) => answer(reply, () => admin.reset()),
   );
 
-  app.post('/api/admin/user', { preHandler: staff }, async (request, reply) => {
-    if (!checkUserActionBody.Check(request.body)) return reply.code(400).send({ error: '请求格式错误' });
-    return answer(reply, () => admin.userAction(request.user!, request.body));
-  });
+  api.post(
+    '/api/admin/user',
+    { preValidation: staff, schema: { body: UserActionBodySchema, response: done } },
+    async (request, reply) => answer(reply, () => admin.userAction(request.user!, request.body)),
+  );
 
-  app.post('/api/admin/source', { preHandler: staff }, async (request, reply) => {
-    if (!checkSourceActionBody.Check(request.body)) return reply.code(400).send({ error: '请求格式错误' });
-    return answer(reply, () => admin.sourceAction(request.body));
-  });
+  api.post(
+    '/api/admin/source',
+    { preValidation: staff, schema: { body: SourceActionBodySchema, response: done } },
+    async (request, reply) => answer(reply, () => admin.sourceAction(request.body)),
+  );
 
-  app.post('/api/admin/site', { preHandler: staff }, async (request, reply) => {
-    if (!checkSiteBody.Check(request.body)) return reply.code(400).send({ error: '请求格式错误' });
-    return answer(reply, () => admin.updateSite(request.body));
-  });
+  api.post(
+    '/api/admin/site',
+    { preValidation: staff, schema: { body: SiteConfigSchema, response: done } },
+    async (request, reply) => answer(reply, () => admin.updateSite(request.body)),
+  );
 }

@@ -1,11 +1,20 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Storage } from '../storage/types.ts';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
-import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
+import {
+  LoginBodySchema,
+  passwordProblem,
+  RegisterBodySchema,
+  SignedInSchema,
+  SitePasswordBodySchema,
+  usernameProblem,
+} from '../schemas/auth.ts';
+import { ErrorSchema } from '../schemas/refusal.ts';
 
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
@@ -20,11 +29,7 @@ export interface AuthRoutesOptions {
 
 const TOO_MANY = '尝试次数过多，请15分钟后再试';
 
-function textMember(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
+const ANSWERS = { 200: SignedInSchema, '4xx': ErrorSchema };
 
 function sameText(a: string, b: string): boolean {
   // Equal-length digests, so the comparison time says nothing about the password.
@@ -45,12 +50,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     return reply.send({ ok: true });
   }
 
-  app.post('/api/login', async (request, reply) => {
-    const password = textMember(request.body, 'password');
-    const username = textMember(request.body, 'username');
-    if (password === undefined || (options.mode === 'server' && username === undefined)) {
-      return reply.code(400).send({ error: '请求格式错误' });
-    }
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // localstorage mode has no accounts: the body is the site password alone.
+  const loginBody = options.mode === 'server' ? LoginBodySchema : SitePasswordBodySchema;
+
+  api.post('/api/login', { schema: { body: loginBody, response: ANSWERS } }, async (request, reply) => {
+    const { password } = request.body;
+    // Present (a string) in server mode, where the schema requires it.
+    const { username } = request.body as { username?: string };
     if (options.mode === 'localstorage' && !options.sitePassword) {
       return reply.code(403).send({ error: '站点未设置访问密码' });
     }
@@ -75,12 +82,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     }
   });
 
-  app.post('/api/register', async (request, reply) => {
+  // Before validation: localstorage mode has no registration, whatever the body.
+  const serverOnly = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (options.mode !== 'server') return reply.code(404).send({ error: '未找到' });
-    const password = textMember(request.body, 'password');
-    const username = textMember(request.body, 'username');
-    if (password === undefined || username === undefined)
-      return reply.code(400).send({ error: '请求格式错误' });
+  };
+  const signUp = { body: RegisterBodySchema, response: ANSWERS };
+
+  api.post('/api/register', { preValidation: serverOnly, schema: signUp }, async (request, reply) => {
+    const { username, password } = request.body;
     if (!(await options.registrationAllowed())) return reply.code(403).send({ error: '管理员未开放注册' });
     // Every attempt counts: registration answers "taken" for existing names and would otherwise
     // let anyone list the accounts quickly.
@@ -95,7 +104,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     return signIn(request, reply, username, passwordHash);
   });
 
-  app.post('/api/logout', async (request, reply) => {
+  api.post('/api/logout', { schema: { response: ANSWERS } }, async (request, reply) => {
     clearSignInCookies(request, reply);
     return reply.send({ ok: true });
   });

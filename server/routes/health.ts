@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import type { Storage } from '../storage/types.ts';
 
 export interface HealthOptions {
@@ -21,11 +22,16 @@ function withinTime(work: Promise<void>, timeoutMs: number): Promise<void> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+const HealthAnswers = {
+  200: Type.Object({ ok: Type.Literal(true) }),
+  503: Type.Object({ ok: Type.Literal(false), error: Type.String() }),
+};
+
 /** GET /api/health: { ok: true } once the store answers (no session needed), 503 otherwise. */
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
   const { storage } = options;
   const timeoutMs = options.timeoutMs ?? HEALTH_TIMEOUT_MS;
-  app.get('/api/health', async (request, reply) => {
+  app.get('/api/health', { schema: { response: HealthAnswers } }, async (request, reply) => {
     try {
       if (storage) await withinTime(storage.ping(), timeoutMs);
       return { ok: true };

@@ -3,13 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ViteDevServer } from 'vite';
-import { renderPage, type RuntimeConfig, type SiteContextBlock } from '../pages/html.ts';
+import { renderPage, type PageContext } from '../pages/html.ts';
+import { compressPage } from '../compression.ts';
 import { findScreen, NOT_FOUND_TITLE, DEFAULT_DESCRIPTION, type ScreenEntry } from '../pages/screens.ts';
-
-export interface PageContext {
-  runtimeConfig: RuntimeConfig;
-  site: SiteContextBlock;
-}
 
 export interface PagesOptions {
   /** Folder of the built client (production). */
@@ -50,6 +46,9 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
       prefix: '/',
       index: false,
       wildcard: false,
+      // The build writes .br and .gz copies beside the files; they are sent to browsers that accept
+      // them, with Vary: Accept-Encoding on every answer.
+      preCompressed: true,
       // The bare shell has no configuration block; it is only ever sent through servePage.
       allowedPath: (pathname) => pathname !== '/index.html',
       // Content-hashed assets never change; everything else is revalidated.
@@ -74,11 +73,14 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
       ? { title: screen.title ?? siteName, description: screen.description ?? '', bare: screen.bare }
       : { title: `${siteName} ${NOT_FOUND_TITLE}`, description: DEFAULT_DESCRIPTION, noindex: true };
     const html = renderPage(await template(request.url), head, context.runtimeConfig, context.site);
+    const { body, encoding } = compressPage(request.headers['accept-encoding'], html);
+    if (encoding) reply.header('content-encoding', encoding);
     return reply
       .code(screen ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(html);
+      .header('vary', 'Accept-Encoding')
+      .send(body);
   }
 
   // Every GET that is not an API call or a static file gets the shell: a known screen with 200,

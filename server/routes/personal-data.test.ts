@@ -189,6 +189,31 @@ describe.each(['sqlite', 'redis'] as const)('personal data (%s)', (storageType) 
       '搜索词不能为空',
     ],
     ['skip delete needs a key', 'DELETE', '/api/skipconfigs', undefined, '记录键无效'],
+    // A query that names no single entry is refused, never read as "clear everything".
+    ['bracketed key deletes nothing', 'DELETE', '/api/playrecords?key[a]=1', undefined, '请求格式错误'],
+    ['bracketed favourite key', 'DELETE', '/api/favorites?key[a]=1', undefined, '请求格式错误'],
+    ['bracketed keyword', 'DELETE', '/api/searchhistory?keyword[a]=1', undefined, '请求格式错误'],
+    ['misspelt member', 'DELETE', '/api/playrecords?kye=keep%2B1', undefined, '请求格式错误'],
+    ['empty pairs only', 'DELETE', '/api/favorites?&', undefined, '请求格式错误'],
+    ['a key and a stray member', 'DELETE', '/api/playrecords?key=keep%2B1&all=1', undefined, '请求格式错误'],
+    ['two keys', 'DELETE', '/api/favorites?key=keep%2B1&key=b%2B2', undefined, '记录键无效'],
+    ['skip key and a stray member', 'DELETE', '/api/skipconfigs?key=keep%2B1&x=', undefined, '请求格式错误'],
+    // JSON can carry a lone surrogate; stored, it would turn into U+FFFD.
+    [
+      'key with a lone surrogate',
+      'POST',
+      '/api/playrecords',
+      { key: 'a+\ud800', record: RECORD },
+      '记录键无效',
+    ],
+    [
+      'favourite key ending in a lone surrogate',
+      'POST',
+      '/api/favorites',
+      { key: 'a+1\udc00', favorite: FAVORITE },
+      '记录键无效',
+    ],
+    ['keyword with a lone surrogate', 'POST', '/api/searchhistory', { keyword: '词\ud83d' }, '搜索词无效'],
   ];
 
   it.each(BAD)('refuses %s with 400 and changes nothing', async (_name, method, url, payload, error) => {

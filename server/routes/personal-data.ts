@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CollectionKind, Storage } from '../storage/types.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
+import type { Storage } from '../storage/types.ts';
 import { requireUser } from '../auth/guard.ts';
+import { BAD_REQUEST, ErrorSchema } from '../schemas/refusal.ts';
 import {
-  checkFavorite,
-  checkPlayRecord,
-  checkSkipConfig,
-  isRecordKey,
+  FavoriteBodySchema,
+  FavoriteMapSchema,
+  KeywordBodySchema,
   MAX_KEYWORD_LENGTH,
+  OneKeyQuerySchema,
+  OneKeywordQuerySchema,
+  PlayRecordBodySchema,
+  PlayRecordMapSchema,
+  RequiredKeyQuerySchema,
+  SearchHistorySchema,
+  SkipConfigBodySchema,
+  SkipConfigMapSchema,
+  SuccessSchema,
   trimKeyword,
 } from '../schemas/personal-data.ts';
 
@@ -16,7 +27,7 @@ export interface PersonalDataOptions {
 
 const OK = { success: true } as const;
 
-/** Sends JSON bytes the store has already assembled. */
+/** Sends JSON bytes the store has already assembled (a response schema never re-serialises them). */
 function sendJson(reply: FastifyReply, json: Buffer) {
   return reply.type('application/json; charset=utf-8').send(json);
 }
@@ -25,129 +36,150 @@ function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ error });
 }
 
-function body(request: FastifyRequest): Record<string, unknown> | null {
-  const value = request.body;
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+/**
+ * Whether the address carries a query. Only a DELETE without one clears a collection: "?&" or
+ * "?key[a]=1" names no entry, and reading either as "no key" would wipe everything.
+ */
+function hasQuery(request: FastifyRequest): boolean {
+  const mark = request.url.indexOf('?');
+  return mark !== -1 && mark < request.url.length - 1;
 }
 
-/** The query value `name` when given once; an array (given twice) counts as bad input. */
-function queryValue(request: FastifyRequest, name: string): string | undefined | null {
-  const value = (request.query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
-}
+const answers = (ok: TSchema) => ({ 200: ok, '4xx': ErrorSchema });
+const WRITE_ANSWERS = answers(SuccessSchema);
 
 /**
  * One user's play records, favourites, search history and skip configurations. Every handler works
  * on `request.user`, never on a name from the request, so nobody reaches another user's data; bad
- * input is refused before it reaches the store.
+ * input is refused by the route schemas before it reaches the store.
  */
 export async function personalDataRoutes(app: FastifyInstance, options: PersonalDataOptions): Promise<void> {
   const { storage } = options;
-  app.addHook('preHandler', requireUser);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before validation: without a session the answer is 401, whatever the input.
+  app.addHook('preValidation', requireUser);
   const user = (request: FastifyRequest) => request.user!.username;
 
-  /** Play records and favourites share their shape: a map, one member per record, DELETE one or all. */
-  function keyedCollection(config: {
-    path: string;
-    member: 'record' | 'favorite';
-    check: (value: unknown) => boolean;
-    invalid: string;
-    kind: CollectionKind;
-    set: (username: string, key: string, value: never) => Promise<void>;
-    remove: (username: string, key: string) => Promise<void>;
-    clear: (username: string) => Promise<void>;
-  }) {
-    app.get(config.path, async (request, reply) =>
-      sendJson(reply, await storage.getCollectionJson(config.kind, user(request))),
-    );
-    app.post(config.path, async (request, reply) => {
-      const data = body(request);
-      if (!data) return bad(reply, '请求格式错误');
-      if (!isRecordKey(data.key)) return bad(reply, '记录键无效');
-      if (!config.check(data[config.member])) return bad(reply, config.invalid);
-      await config.set(user(request), data.key, data[config.member] as never);
-      return OK;
-    });
-    app.delete(config.path, async (request, reply) => {
-      const key = queryValue(request, 'key');
-      // An empty "key=" is a broken client, not a request to delete everything.
-      if (key === undefined) await config.clear(user(request));
-      else if (!isRecordKey(key)) return bad(reply, '记录键无效');
-      else await config.remove(user(request), key);
-      return OK;
-    });
+  function keyedDelete(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string | undefined,
+    remove: (username: string, key: string) => Promise<void>,
+    clear: (username: string) => Promise<void>,
+  ) {
+    if (key !== undefined) return remove(user(request), key).then(() => OK);
+    if (hasQuery(request)) return bad(reply, BAD_REQUEST);
+    return clear(user(request)).then(() => OK);
   }
 
-  keyedCollection({
-    path: '/api/playrecords',
-    member: 'record',
-    check: (value) => checkPlayRecord.Check(value),
-    invalid: '播放记录格式错误',
-    kind: 'playRecords',
-    set: (u, k, v) => storage.setPlayRecord(u, k, v),
-    remove: (u, k) => storage.deletePlayRecord(u, k),
-    clear: (u) => storage.clearPlayRecords(u),
-  });
+  api.get(
+    '/api/playrecords',
+    { schema: { response: answers(PlayRecordMapSchema) } },
+    async (request, reply) => sendJson(reply, await storage.getCollectionJson('playRecords', user(request))),
+  );
+  api.post(
+    '/api/playrecords',
+    { schema: { body: PlayRecordBodySchema, response: WRITE_ANSWERS } },
+    async (request) => {
+      await storage.setPlayRecord(user(request), request.body.key, request.body.record);
+      return OK;
+    },
+  );
+  api.delete(
+    '/api/playrecords',
+    { schema: { querystring: OneKeyQuerySchema, response: WRITE_ANSWERS } },
+    async (request, reply) =>
+      keyedDelete(
+        request,
+        reply,
+        request.query.key,
+        (u, k) => storage.deletePlayRecord(u, k),
+        (u) => storage.clearPlayRecords(u),
+      ),
+  );
 
-  keyedCollection({
-    path: '/api/favorites',
-    member: 'favorite',
-    check: (value) => checkFavorite.Check(value),
-    invalid: '收藏格式错误',
-    kind: 'favorites',
-    set: (u, k, v) => storage.setFavorite(u, k, v),
-    remove: (u, k) => storage.deleteFavorite(u, k),
-    clear: (u) => storage.clearFavorites(u),
-  });
+  api.get('/api/favorites', { schema: { response: answers(FavoriteMapSchema) } }, async (request, reply) =>
+    sendJson(reply, await storage.getCollectionJson('favorites', user(request))),
+  );
+  api.post(
+    '/api/favorites',
+    { schema: { body: FavoriteBodySchema, response: WRITE_ANSWERS } },
+    async (request) => {
+      await storage.setFavorite(user(request), request.body.key, request.body.favorite);
+      return OK;
+    },
+  );
+  api.delete(
+    '/api/favorites',
+    { schema: { querystring: OneKeyQuerySchema, response: WRITE_ANSWERS } },
+    async (request, reply) =>
+      keyedDelete(
+        request,
+        reply,
+        request.query.key,
+        (u, k) => storage.deleteFavorite(u, k),
+        (u) => storage.clearFavorites(u),
+      ),
+  );
 
-  function keyword(value: unknown): { term: string } | { error: string } {
-    if (typeof value !== 'string') return { error: '搜索词无效' };
+  /** The trimmed term, or the message for one that is blank or too long once trimmed. */
+  function keyword(value: string): { term: string } | { error: string } {
     const term = trimKeyword(value);
     if (term === '') return { error: '搜索词不能为空' };
     if ([...term].length > MAX_KEYWORD_LENGTH) return { error: `搜索词不能超过${MAX_KEYWORD_LENGTH}个字符` };
     return { term };
   }
 
-  app.get('/api/searchhistory', async (request) => storage.getSearchHistory(user(request)));
-  app.post('/api/searchhistory', async (request, reply) => {
-    const data = body(request);
-    if (!data) return bad(reply, '请求格式错误');
-    const checked = keyword(data.keyword);
-    if ('error' in checked) return bad(reply, checked.error);
-    await storage.addSearchHistory(user(request), checked.term);
-    return OK;
-  });
-  app.delete('/api/searchhistory', async (request, reply) => {
-    const given = queryValue(request, 'keyword');
-    if (given === undefined) {
-      await storage.clearSearchHistory(user(request));
-      return OK;
-    }
-    const checked = keyword(given);
-    if ('error' in checked) return bad(reply, checked.error);
-    await storage.deleteSearchHistory(user(request), checked.term);
-    return OK;
-  });
-
-  app.get('/api/skipconfigs', async (request, reply) =>
-    sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request))),
+  api.get('/api/searchhistory', { schema: { response: answers(SearchHistorySchema) } }, async (request) =>
+    storage.getSearchHistory(user(request)),
   );
-  app.post('/api/skipconfigs', async (request, reply) => {
-    const data = body(request);
-    if (!data) return bad(reply, '请求格式错误');
-    if (!isRecordKey(data.key)) return bad(reply, '记录键无效');
-    if (!checkSkipConfig.Check(data.config)) return bad(reply, '跳过配置格式错误');
-    await storage.setSkipConfig(user(request), data.key, data.config);
-    return OK;
-  });
-  app.delete('/api/skipconfigs', async (request, reply) => {
-    const key = queryValue(request, 'key');
-    // There is no "delete all" for skip configurations.
-    if (!isRecordKey(key)) return bad(reply, '记录键无效');
-    await storage.deleteSkipConfig(user(request), key);
-    return OK;
-  });
+  api.post(
+    '/api/searchhistory',
+    { schema: { body: KeywordBodySchema, response: WRITE_ANSWERS } },
+    async (request, reply) => {
+      const checked = keyword(request.body.keyword);
+      if ('error' in checked) return bad(reply, checked.error);
+      await storage.addSearchHistory(user(request), checked.term);
+      return OK;
+    },
+  );
+  api.delete(
+    '/api/searchhistory',
+    { schema: { querystring: OneKeywordQuerySchema, response: WRITE_ANSWERS } },
+    async (request, reply) => {
+      const given = request.query.keyword;
+      if (given === undefined) {
+        if (hasQuery(request)) return bad(reply, BAD_REQUEST);
+        await storage.clearSearchHistory(user(request));
+        return OK;
+      }
+      const checked = keyword(given);
+      if ('error' in checked) return bad(reply, checked.error);
+      await storage.deleteSearchHistory(user(request), checked.term);
+      return OK;
+    },
+  );
+
+  api.get(
+    '/api/skipconfigs',
+    { schema: { response: answers(SkipConfigMapSchema) } },
+    async (request, reply) => sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request))),
+  );
+  api.post(
+    '/api/skipconfigs',
+    { schema: { body: SkipConfigBodySchema, response: WRITE_ANSWERS } },
+    async (request) => {
+      await storage.setSkipConfig(user(request), request.body.key, request.body.config);
+      return OK;
+    },
+  );
+  // There is no "delete all" for skip configurations: the key is required.
+  api.delete(
+    '/api/skipconfigs',
+    { schema: { querystring: RequiredKeyQuerySchema, response: WRITE_ANSWERS } },
+    async (request) => {
+      await storage.deleteSkipConfig(user(request), request.query.key);
+      return OK;
+    },
+  );
 }

@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { requireUser } from '../auth/guard.ts';
 import type { AdminService } from '../admin/admin-service.ts';
 import type { SearchService } from '../sources/search-service.ts';
-import { ErrorSchema, MAX_ID_LENGTH, MAX_TERM_LENGTH, SearchResultSchema } from '../schemas/search.ts';
+import {
+  DetailQuerySchema,
+  ErrorSchema,
+  MAX_ID_LENGTH,
+  MAX_TERM_LENGTH,
+  SearchQuerySchema,
+  SearchResultSchema,
+} from '../schemas/search.ts';
 
 export interface SearchRoutesOptions {
   search: SearchService;
@@ -17,11 +25,10 @@ function queryText(request: FastifyRequest, name: string): string | null {
 }
 
 export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOptions): Promise<void> {
-  app.addHook('preHandler', requireUser);
+  app.addHook('preValidation', requireUser);
 
-  app.get('/api/search', async (request, reply) => {
-    const term = queryText(request, 'q');
-    if (term === null) return reply.code(400).send({ error: '请求格式错误' });
+  app.get('/api/search', { schema: { querystring: SearchQuerySchema } }, async (request, reply) => {
+    const term = (request.query as Static<typeof SearchQuerySchema>).q ?? '';
     if ([...term.trim()].length > MAX_TERM_LENGTH) {
       return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
     }
@@ -32,7 +39,12 @@ export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOp
 
   app.get(
     '/api/detail',
-    { schema: { response: { 200: SearchResultSchema, '4xx': ErrorSchema, '5xx': ErrorSchema } } },
+    {
+      schema: {
+        querystring: DetailQuerySchema,
+        response: { 200: SearchResultSchema, '4xx': ErrorSchema, '5xx': ErrorSchema },
+      },
+    },
     async (request, reply) => {
       const key = queryText(request, 'source');
       const id = queryText(request, 'id');

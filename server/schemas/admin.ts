@@ -1,5 +1,4 @@
 import Type, { type Static } from 'typebox';
-import Compile from 'typebox/compile';
 import type { AdminConfigResponse } from '../../src/types/records.ts';
 
 /*
@@ -72,9 +71,8 @@ export const SourceActionBodySchema = Type.Union([
   Type.Object({ action: Type.Literal('sort'), order: Type.Array(Type.String()) }),
 ]);
 
-export const checkUserActionBody = Compile(UserActionBodySchema);
-export const checkSourceActionBody = Compile(SourceActionBodySchema);
-export const checkSiteBody = Compile(SiteConfigSchema);
+/** The answer of every admin change that went through. */
+export const DoneSchema = Type.Object({ ok: Type.Literal(true) });
 
 // The answer must be assignable to the shared type the console reads.
 const assignable: [Static<typeof AdminConfigResponseSchema>] extends [AdminConfigResponse] ? true : false =

@@ -1,3 +1,5 @@
+import Type from 'typebox';
+
 /** Rules for account names and passwords chosen at registration (and by the admin console). */
 
 export const USERNAME_MAX = 32;
@@ -19,3 +21,13 @@ export function passwordProblem(password: string): string | null {
     ? null
     : `密码长度须为${PASSWORD_MIN}到${PASSWORD_MAX}个字符`;
 }
+
+/*
+ * Sign-in and registration bodies. Only the types are the schema's: the name and password rules are
+ * checked by the handler after the attempt is counted, so a guesser cannot probe the rules for free.
+ */
+export const LoginBodySchema = Type.Object({ username: Type.String(), password: Type.String() });
+/** localstorage mode: the site password alone (there are no accounts). */
+export const SitePasswordBodySchema = Type.Object({ password: Type.String() });
+export const RegisterBodySchema = LoginBodySchema;
+export const SignedInSchema = Type.Object({ ok: Type.Literal(true) });

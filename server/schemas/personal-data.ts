@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import Compile from 'typebox/compile';
 import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
+import { refusing } from './refusal.ts';
 
 /*
  * Bodies of the personal-data calls. Records may carry further fields (the client treats them as
@@ -46,19 +47,66 @@ const sameShapes: [
 ] = [true, true, true];
 void sameShapes;
 
-export const checkPlayRecord = Compile(PlayRecordSchema);
-export const checkFavorite = Compile(FavoriteSchema);
-export const checkSkipConfig = Compile(SkipConfigSchema);
-
 export const MAX_KEY_LENGTH = 256;
 export const MAX_KEYWORD_LENGTH = 100;
 
-/** A record key "source+id": both parts non-empty, at most 256 characters. */
+/*
+ * Text the store keeps as a column (record keys, search terms) must be well-formed: a lone surrogate
+ * (JSON allows "\ud800") would be stored as U+FFFD, and the entry could then never be named again.
+ * In a Unicode pattern \p{Cs} matches only a surrogate that has no partner.
+ */
+const NO_LONE_SURROGATE = '^(?![\\s\\S]*\\p{Cs})';
+
+/** A record key "source+id": both parts non-empty, at most 256 characters, well-formed. */
+export const RecordKeySchema = refusing(
+  '记录键无效',
+  Type.String({ maxLength: MAX_KEY_LENGTH, pattern: `${NO_LONE_SURROGATE}[^+]+\\+[\\s\\S]+$` }),
+);
+
+/** A search term as sent; trimming and its length are the handler's (the limit counts trimmed). */
+export const KeywordTextSchema = refusing('搜索词无效', Type.String({ pattern: NO_LONE_SURROGATE }));
+
+const checkRecordKey = Compile(RecordKeySchema);
+
 export function isRecordKey(value: unknown): value is string {
-  if (typeof value !== 'string' || [...value].length > MAX_KEY_LENGTH) return false;
-  const plus = value.indexOf('+');
-  return plus > 0 && plus < value.length - 1;
+  return checkRecordKey.Check(value);
 }
+
+/** POST bodies: the key first, so a bad key answers "记录键无效" whatever the record holds. */
+export const PlayRecordBodySchema = Type.Object({
+  key: RecordKeySchema,
+  record: refusing('播放记录格式错误', PlayRecordSchema),
+});
+export const FavoriteBodySchema = Type.Object({
+  key: RecordKeySchema,
+  favorite: refusing('收藏格式错误', FavoriteSchema),
+});
+export const SkipConfigBodySchema = Type.Object({
+  key: RecordKeySchema,
+  config: refusing('跳过配置格式错误', SkipConfigSchema),
+});
+export const KeywordBodySchema = Type.Object({ keyword: KeywordTextSchema });
+
+/*
+ * DELETE queries name one entry, or nothing at all to clear the collection. Any other member (a
+ * misspelt name, "key[a]") is refused: read as "no key" it would clear everything.
+ */
+export const OneKeyQuerySchema = Type.Object(
+  { key: Type.Optional(RecordKeySchema) },
+  { additionalProperties: false },
+);
+export const RequiredKeyQuerySchema = Type.Object({ key: RecordKeySchema }, { additionalProperties: false });
+export const OneKeywordQuerySchema = Type.Object(
+  { keyword: Type.Optional(KeywordTextSchema) },
+  { additionalProperties: false },
+);
+
+/** Answers: the maps as the store keeps them, and the history newest first. */
+export const PlayRecordMapSchema = Type.Record(Type.String(), PlayRecordSchema);
+export const FavoriteMapSchema = Type.Record(Type.String(), FavoriteSchema);
+export const SkipConfigMapSchema = Type.Record(Type.String(), SkipConfigSchema);
+export const SearchHistorySchema = Type.Array(Type.String());
+export const SuccessSchema = Type.Object({ success: Type.Literal(true) });
 
 // White space as the client trims it: ASCII controls, line/paragraph separators, every Unicode space
 // separator (U+00A0 and U+3000 among them) and the byte-order mark.

@@ -12,128 +12,13 @@ import {
   type UserSummary,
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
+import { migrate } from './sqlite-migrations.ts';
+import { Collection } from './sqlite-collection.ts';
 
 /** The database file inside DATA_DIR; backups copy it. */
 export const SQLITE_FILE = 'velora.db';
 
-/**
- * Schema changes, applied in order; `PRAGMA user_version` records how many ran. Append only: a
- * released step is never edited, a new step is added instead.
- */
-const MIGRATIONS: string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE,
-     role TEXT NOT NULL,
-     banned INTEGER NOT NULL DEFAULT 0,
-     password_hash TEXT NOT NULL
-   );
-   CREATE TABLE play_records (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE favorites (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE skip_configs (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     key TEXT NOT NULL,
-     data TEXT NOT NULL,
-     UNIQUE (username, key)
-   );
-   CREATE TABLE search_history (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     keyword TEXT NOT NULL,
-     UNIQUE (username, keyword)
-   );
-   CREATE TABLE settings (
-     name TEXT PRIMARY KEY,
-     value TEXT NOT NULL
-   );`,
-];
-
 type Db = Database.Database;
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `database schema ${current} is newer than this server (${MIGRATIONS.length}); update the server`,
-    );
-  }
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
-}
-
-/**
- * One keyed collection table (play records, favourites, skip configurations). Rows keep their id
- * when replaced (upsert), so ordering by id gives the order in which keys were first added.
- */
-class Collection<T> {
-  /**
-   * The assembled JSON of recently read users, dropped by every change. Sound because one server
-   * process owns the file (several instances share Redis, never a SQLite file); a backup only reads.
-   */
-  private readonly cache = new Map<string, Buffer>();
-  private static readonly CACHED_USERS = 500;
-  private readonly json;
-  private readonly upsert;
-  private readonly remove;
-  private readonly clear;
-
-  constructor(db: Db, table: string) {
-    // The map is assembled inside SQLite from the stored JSON texts; keys are quoted by json_quote.
-    this.json = db
-      .prepare<[string], Buffer>(
-        `SELECT CAST('{' || coalesce(group_concat(json_quote(key) || ':' || data, ',' ORDER BY id), '') || '}' AS BLOB)
-         FROM ${table} WHERE username = ?`,
-      )
-      .pluck();
-    this.upsert = db.prepare(
-      `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
-       ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
-    );
-    this.remove = db.prepare(`DELETE FROM ${table} WHERE username = ? AND key = ?`);
-    this.clear = db.prepare(`DELETE FROM ${table} WHERE username = ?`);
-  }
-
-  getJson(username: string): Buffer {
-    const cached = this.cache.get(username);
-    if (cached) return cached;
-    const json = this.json.get(username)!;
-    this.cache.set(username, json);
-    if (this.cache.size > Collection.CACHED_USERS) this.cache.delete(this.cache.keys().next().value!);
-    return json;
-  }
-  get(username: string): Record<string, T> {
-    return JSON.parse(this.getJson(username).toString('utf8')) as Record<string, T>;
-  }
-  set(username: string, key: string, value: T): void {
-    this.cache.delete(username);
-    this.upsert.run(username, key, JSON.stringify(value));
-  }
-  delete(username: string, key: string): void {
-    this.cache.delete(username);
-    this.remove.run(username, key);
-  }
-  deleteAll(username: string): void {
-    this.cache.delete(username);
-    this.clear.run(username);
-  }
-}
 
 interface UserRow {
   username: string;

@@ -260,7 +260,7 @@ describe('poster', () => {
       title: '海',
       poster: 'https://img.example/a b.jpg',
     });
-    const poster = screen.getByRole('img', { name: '海' });
+    const poster = screen.getByTestId('card-poster');
     expect(poster).toHaveAttribute('src', 'https://proxy.example/?url=https%3A%2F%2Fimg.example%2Fa%20b.jpg');
     expect(poster).toHaveAttribute('referrerpolicy', 'no-referrer');
     expect(screen.getByTestId('skeleton-block')).toBeInTheDocument();
@@ -297,7 +297,7 @@ describe('a card far down a list', () => {
       });
       expect(observed).toHaveLength(1);
       expect(store.checkFavorite).not.toHaveBeenCalled();
-      expect(screen.queryByRole('img', { name: '远方' })).toBeNull();
+      expect(screen.queryByTestId('card-poster')).toBeNull();
       expect(screen.getByTestId('skeleton-block')).toBeInTheDocument();
       act(() =>
         report(
@@ -307,7 +307,7 @@ describe('a card far down a list', () => {
       );
       expect(await screen.findByRole('button', { name: '取消收藏' })).toBeInTheDocument();
       expect(store.checkFavorite).toHaveBeenCalledWith('src', '5');
-      expect(screen.getByRole('img', { name: '远方' })).toHaveAttribute('src', 'https://img.example/5.jpg');
+      expect(screen.getByTestId('card-poster')).toHaveAttribute('src', 'https://img.example/5.jpg');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { CircleCheck, ExternalLink, Heart, Play } from 'lucide-react';
+import { CircleCheck, ExternalLink, Heart } from 'lucide-react';
 import { resolveImageUrl } from '../config/proxy.ts';
 import { dropPlayRecord } from '../store/index.ts';
 import type { SearchResult } from '../types/records.ts';
@@ -15,9 +15,10 @@ import {
   playAddress,
   variantFlags,
 } from './card-model.ts';
-import { SkeletonBlock } from './SkeletonBlock.tsx';
+import { CardBody } from './CardBody.tsx';
 import { useFavoriteFlag } from './use-favorite-flag.ts';
 import { useFirstSeen } from './use-first-seen.ts';
+import { HOVER_ONLY } from './hover-only.ts';
 
 export interface MediaCardProps {
   id?: string;
@@ -59,10 +60,6 @@ function stopAtButton(event: MouseEvent) {
   event.stopPropagation();
 }
 
-// Visible while the pointer is over the card or a control inside it has keyboard focus. The buttons
-// are also always visible on touch screens, which have no hover.
-const HOVER_ONLY =
-  'opacity-0 transition-opacity duration-200 group-hover:opacity-100 group-focus-within:opacity-100';
 // The shadow keeps the white symbols readable on a bright poster, where touch screens show them
 // without the hover shade.
 const ACTION_BUTTON =
@@ -82,7 +79,6 @@ function MediaCardView(props: MediaCardProps) {
     [variant, group, values.doubanId, rate],
   );
 
-  const [posterLoaded, setPosterLoaded] = useState(false);
   // The hover shade, play symbol and buttons are built on the first pointer or focus visit: a grid of
   // hundreds of cards should not pay for overlays that most of them never show.
   const [pointedAt, setPointedAt] = useState(false);
@@ -143,70 +139,16 @@ function MediaCardView(props: MediaCardProps) {
   const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
-    <>
-      <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm dark:bg-gray-800">
-        {!posterLoaded && <SkeletonBlock aspectRatio={2 / 3} />}
-        {/* Created once near the screen, like the favourite lookup: off-screen posters cost nothing. */}
-        {posterUrl && (
-          <img
-            src={posterUrl}
-            alt={values.title}
-            referrerPolicy="no-referrer"
-            loading="lazy"
-            decoding="async"
-            onLoad={() => setPosterLoaded(true)}
-            className={`absolute inset-0 size-full object-cover transition-[opacity,scale] duration-300 group-hover:scale-105 ${posterLoaded ? 'opacity-100' : 'opacity-0'}`}
-          />
-        )}
-        {pointedAt && (
-          <div
-            className={`absolute inset-0 flex items-center justify-center bg-gradient-to-t from-black/70 via-black/20 to-transparent ${HOVER_ONLY}`}
-            aria-hidden="true"
-          >
-            {flags.showPlayButton && (
-              <span className="flex size-12 items-center justify-center rounded-full border-2 border-white/90 bg-black/40">
-                <Play className="ml-0.5 size-6 fill-white text-white" />
-              </span>
-            )}
-          </div>
-        )}
-        {flags.showRating && rate && (
-          <span className="absolute top-2 right-2 rounded-full bg-pink-500 px-2 py-0.5 text-xs font-semibold text-white shadow">
-            {rate}
-          </span>
-        )}
-        {badge && (
-          <span
-            className="absolute top-2 right-2 rounded-md bg-accent/90 px-1.5 py-0.5 text-xs font-semibold text-white shadow"
-            data-testid="episode-badge"
-          >
-            {badge}
-          </span>
-        )}
-      </div>
-      {flags.showProgress && (
-        <div className="mt-1.5 h-1 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700">
-          <div
-            className="h-full rounded-full bg-accent"
-            style={{ width: `${Math.min(100, Math.max(0, progress))}%` }}
-            data-testid="progress-fill"
-          />
-        </div>
-      )}
-      <div className="mt-2 text-center">
-        <span
-          className="block truncate text-sm font-medium text-gray-900 dark:text-gray-100"
-          title={values.title}
-        >
-          {values.title}
-        </span>
-        {flags.showSourceName && values.sourceName && (
-          <span className="mt-1 inline-block max-w-full truncate rounded-md border border-gray-300 px-1.5 py-px text-xs text-gray-500 dark:border-gray-600 dark:text-gray-400">
-            {values.sourceName}
-          </span>
-        )}
-      </div>
-    </>
+    <CardBody
+      title={values.title}
+      sourceName={values.sourceName}
+      posterUrl={posterUrl}
+      pointedAt={pointedAt}
+      flags={flags}
+      rate={rate}
+      badge={badge}
+      progress={progress}
+    />
   );
 
   const doubanLink = flags.showDoubanLink && hasDoubanId(values.doubanId);

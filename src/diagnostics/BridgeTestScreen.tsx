@@ -54,7 +54,7 @@ export default function BridgeTestScreen() {
         <div className="flex flex-col gap-3">
           <button
             type="button"
-            className={`${BUTTON} ${locked ? 'bg-red-500 hover:bg-red-600' : 'bg-accent-500 hover:bg-accent-600'}`}
+            className={`${BUTTON} ${locked ? 'bg-red-500 hover:bg-red-600' : 'bg-accent-700 hover:bg-accent-800'}`}
             disabled={running}
             onClick={toggleLock}
           >

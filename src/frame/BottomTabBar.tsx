@@ -24,7 +24,7 @@ export function BottomTabBar({ activePath }: { activePath?: string }) {
               >
                 <Icon
                   aria-hidden="true"
-                  className={`h-6 w-6 ${active ? 'text-accent-600 dark:text-accent-400' : 'text-gray-500 dark:text-gray-400'}`}
+                  className={`h-6 w-6 ${active ? 'text-accent-700 dark:text-accent-400' : 'text-gray-500 dark:text-gray-400'}`}
                 />
                 <span
                   className={

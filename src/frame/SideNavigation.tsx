@@ -45,8 +45,8 @@ function SidebarItem({
       title={collapsed ? item.label : undefined}
       className={`group flex min-h-10 items-center rounded-lg px-2 py-2 pl-4 text-sm font-medium transition-colors duration-200 focus-visible:outline-2 focus-visible:outline-accent-500 ${
         active
-          ? 'bg-accent-500/20 text-accent-700 dark:bg-accent-500/10 dark:text-accent-400'
-          : 'text-gray-700 hover:bg-gray-100/40 hover:text-accent-600 dark:text-gray-300 dark:hover:bg-gray-700/40 dark:hover:text-accent-400'
+          ? 'bg-accent-500/20 text-accent-800 dark:bg-accent-500/10 dark:text-accent-400'
+          : 'text-gray-700 hover:bg-gray-100/40 hover:text-accent-700 dark:text-gray-300 dark:hover:bg-gray-700/40 dark:hover:text-accent-400'
       } ${collapsed ? 'mx-0 w-full max-w-none justify-center pl-2' : 'gap-3'}`}
     >
       <Icon className="h-4 w-4 shrink-0" aria-hidden="true" />

@@ -7,7 +7,7 @@ export function SiteBrand({ className = '' }: { className?: string }) {
   return (
     <Link
       to="/"
-      className={`block truncate text-xl leading-10 font-bold tracking-tight text-accent-600 transition-opacity hover:opacity-80 focus-visible:rounded focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-accent-400 ${className}`}
+      className={`block truncate text-xl leading-10 font-bold tracking-tight text-accent-700 transition-opacity hover:opacity-80 focus-visible:rounded focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-accent-400 ${className}`}
     >
       {siteName}
     </Link>

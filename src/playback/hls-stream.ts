@@ -7,7 +7,7 @@ import Hls, {
 // The ES module build of the engine does not inline its transmuxing worker; ship the published worker as
 // an asset so demuxing and remuxing run off the page thread.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import { stripDiscontinuityLines } from './ad-filter.ts';
+import { removeAds } from './ad-filter.ts';
 import { servedFromPrefetch } from './prefetch-loader.ts';
 import { isPrefetched } from './stream-prefetch.ts';
 
@@ -17,8 +17,9 @@ const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
 
 /**
  * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
- * playlist loses its discontinuity lines before the engine parses it. Fragments, keys and other
- * playlists pass unchanged.
+ * playlist loses its ad breaks (`removeAds`) before the engine parses it. A stream address is usually
+ * a media playlist loaded as the "manifest"; multivariant text passes through the filter unchanged.
+ * Fragments, keys and other playlists pass unchanged.
  */
 export class AdFilterLoader extends DefaultLoader {
   override load(
@@ -33,7 +34,7 @@ export class AdFilterLoader extends DefaultLoader {
         ...callbacks,
         onSuccess: (response, stats, ctx) => {
           if (typeof response.data === 'string' && response.data !== '') {
-            response.data = stripDiscontinuityLines(response.data);
+            response.data = removeAds(response.data);
           }
           onSuccess(response, stats, ctx, null);
         },

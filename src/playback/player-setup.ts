@@ -2,6 +2,9 @@ import Artplayer, { type Setting } from 'artplayer';
 import type { SkipConfig } from '../types/records.ts';
 import { attachSourceElement, destroyEngine, playHlsStream } from './hls-stream.ts';
 import { onFullscreenChange } from './fullscreen.ts';
+import { exposePlayerControls } from './player-access.ts';
+import { fitPlayerToPhone } from './player-phone.ts';
+import { shortcutSetting } from './player-shortcuts.ts';
 import { AD_ICON, INTRO_ICON, LOADING_ICON, NEXT_EPISODE_ICON, OUTRO_ICON } from './player-icons.ts';
 import { formatSkipTime, resumeTarget, SAVE_THROTTLE_MS, skipStep } from './skip-time.ts';
 
@@ -130,6 +133,9 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
       },
     },
     ...skipItems(host, () => art),
+    // Keys only help where there is a keyboard (a mouse or trackpad goes with one); a phone's menu
+    // stays short.
+    ...(window.matchMedia?.('(any-pointer: fine)').matches === false ? [] : [shortcutSetting()]),
   ];
 
   const art: Artplayer = new Artplayer({
@@ -225,6 +231,9 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
   };
   art.on('fullscreen', (on) => void onFullscreenChange(on, fullscreenPlayer));
   art.on('fullscreenWeb', (on) => void onFullscreenChange(on, fullscreenPlayer, true));
+
+  art.on('destroy', exposePlayerControls(art));
+  art.on('destroy', fitPlayerToPhone(art));
 
   attachSourceElement(art.video, source.url);
   return art;

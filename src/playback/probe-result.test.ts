@@ -92,6 +92,38 @@ describe('scoreProbe', () => {
     ],
     ['speed above the best is capped', probe('错误', '4.0 MB/s', 300), 1024, 100, 200, 0.4 * 100],
     ['rounded to two decimals', probe('2K', '333.3 KB/s', 160), 1000, 100, 400, 63.33],
+    [
+      'with a bitrate, full speed points at 1.5 times it, whatever the best speed',
+      { ...probe('720p', '450.0 KB/s', 100), bitrateKBps: 300 },
+      4096,
+      100,
+      200,
+      0.4 * 60 + 0.4 * 100 + 0.2 * 100,
+    ],
+    [
+      'with a bitrate, in proportion below the headroom',
+      { ...probe('720p', '225.0 KB/s', 100), bitrateKBps: 300 },
+      225,
+      100,
+      200,
+      0.4 * 60 + 0.4 * 50 + 0.2 * 100,
+    ],
+    [
+      'with a bitrate but no measured speed, still 30 speed points',
+      { ...probe('720p', '未知', 100), bitrateKBps: 300 },
+      1024,
+      100,
+      200,
+      0.4 * 60 + 0.4 * 30 + 0.2 * 100,
+    ],
+    [
+      'latencies a few milliseconds apart are scored over a 100 ms range',
+      probe('SD', '1.0 MB/s', 20),
+      1024,
+      7,
+      20,
+      0.4 * 20 + 0.4 * 100 + 0.2 * 87,
+    ],
   ])('%s', (_name, result, best, low, high, expected) => {
     expect(scoreProbe(result, best, low, high)).toBeCloseTo(expected, 2);
   });

@@ -8,6 +8,11 @@ export interface ProbeResult {
   loadSpeed: string;
   /** Latency of a HEAD request to the playlist in whole milliseconds; 0 when it had not completed. */
   pingTime: number;
+  /**
+   * What playing needs, in KB/s: the first fragment's bytes over its duration (the stream's bitrate).
+   * Absent when not measured (and in measurements made before it was kept).
+   */
+  bitrateKBps?: number;
   hasError?: true;
 }
 
@@ -88,7 +93,38 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** 0.4 × quality + 0.4 × speed + 0.2 × latency points, with two decimals. */
+/** Measured speed at this many times the bitrate earns full speed points: room for a slower moment. */
+export const SPEED_HEADROOM = 1.5;
+
+/**
+ * Latency differences smaller than this are noise (on loopback a 1 ms jitter would otherwise swing
+ * the full 20 points) and say nothing about how a copy plays: the latency range counts as at least
+ * this wide.
+ */
+export const LATENCY_SPAN_FLOOR_MS = 100;
+
+/** The bitrate when both it and the speed were measured, else undefined. */
+function knownNeed(result: ProbeResult): number | undefined {
+  const need = result.bitrateKBps;
+  return need !== undefined && Number.isFinite(need) && need > 0 ? need : undefined;
+}
+
+/**
+ * False only for a copy measured too slow for its own bitrate: it would stall. Unmeasured speed or
+ * bitrate gives no verdict (true).
+ */
+export function keepsUp(result: ProbeResult): boolean {
+  const need = knownNeed(result);
+  if (need === undefined || !SPEED_PATTERN.test(result.loadSpeed ?? '')) return true;
+  return parseLoadSpeed(result.loadSpeed) >= need;
+}
+
+/**
+ * 0.4 × quality + 0.4 × speed + 0.2 × latency points, with two decimals.
+ * Speed points say how far the measured speed covers what the stream needs: full points at
+ * SPEED_HEADROOM times its bitrate, in proportion below. Without a measured bitrate they compare the
+ * speed with the round's best, as before bitrates were kept; an unmeasured speed earns 30.
+ */
 export function scoreProbe(
   result: ProbeResult,
   bestSpeed: number,
@@ -96,13 +132,23 @@ export function scoreProbe(
   highestPing: number,
 ): number {
   const quality = qualityPoints(result.quality);
-  const speed = SPEED_PATTERN.test(result.loadSpeed ?? '')
-    ? clamp((parseLoadSpeed(result.loadSpeed) / bestSpeed) * 100, 0, 100)
-    : 30;
+  const need = knownNeed(result);
+  let speed = 30;
+  if (SPEED_PATTERN.test(result.loadSpeed ?? '')) {
+    const measured = parseLoadSpeed(result.loadSpeed);
+    speed = clamp(
+      (need === undefined ? measured / bestSpeed : measured / (need * SPEED_HEADROOM)) * 100,
+      0,
+      100,
+    );
+  }
   let latency: number;
   if (result.pingTime <= 0) latency = 0;
   else if (highestPing === lowestPing) latency = 100;
-  else latency = clamp(((highestPing - result.pingTime) / (highestPing - lowestPing)) * 100, 0, 100);
+  else {
+    const span = Math.max(highestPing - lowestPing, LATENCY_SPAN_FLOOR_MS);
+    latency = clamp((1 - (result.pingTime - lowestPing) / span) * 100, 0, 100);
+  }
   const score = 0.4 * quality + 0.4 * speed + 0.2 * latency;
   return Math.round(score * 100) / 100;
 }

@@ -32,6 +32,7 @@ export function probeStream(address: string, signal?: AbortSignal): Promise<Prob
 
     const hls = new Hls();
     let speedText = UNKNOWN;
+    let bitrate: number | undefined;
     let speedMeasured = false;
     let metadataLoaded = false;
     let fragmentStart = 0;
@@ -56,7 +57,13 @@ export function probeStream(address: string, signal?: AbortSignal): Promise<Prob
       settled = true;
       const width = video.videoWidth;
       release();
-      resolve({ quality: resolutionClass(width), loadSpeed: speedText, pingTime: Math.round(latency) });
+      const result: ProbeResult = {
+        quality: resolutionClass(width),
+        loadSpeed: speedText,
+        pingTime: Math.round(latency),
+      };
+      if (bitrate !== undefined) result.bitrateKBps = Math.round(bitrate * 10) / 10;
+      resolve(result);
     };
 
     const timer = setTimeout(() => fail('Timeout loading video metadata'), PROBE_TIME_LIMIT_MS);
@@ -73,6 +80,9 @@ export function probeStream(address: string, signal?: AbortSignal): Promise<Prob
       const bytes = payload.byteLength;
       if (elapsed <= 0 || bytes <= 0) return;
       speedText = formatLoadSpeed(bytes / 1024 / (elapsed / 1000));
+      // The same fragment's bytes over the seconds it plays: what the copy needs to keep up.
+      const seconds = data.frag.duration;
+      if (Number.isFinite(seconds) && seconds > 0) bitrate = bytes / 1024 / seconds;
       speedMeasured = true;
       tryFinish();
     });

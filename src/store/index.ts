@@ -23,7 +23,13 @@ export { UserCacheManager } from './cache.ts';
 export { fetchJson } from './server-transport.ts';
 export { refreshAfterFailure } from './refresh.ts';
 export { storageMode } from './mode.ts';
-export { loadPlayRecords, storePlayRecord, dropPlayRecord, wipePlayRecords } from './play-records.ts';
+export {
+  loadPlayRecords,
+  peekPlayRecords,
+  storePlayRecord,
+  dropPlayRecord,
+  wipePlayRecords,
+} from './play-records.ts';
 export { loadFavorites, storeFavorite, dropFavorite, wipeFavorites, checkFavorite } from './favorites.ts';
 export { loadSearchHistory, recordSearch, dropSearchTerm, wipeSearchHistory } from './search-history.ts';
 export { loadSkipConfig, storeSkipConfig, dropSkipConfig } from './skip-configs.ts';

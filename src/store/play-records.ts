@@ -16,6 +16,11 @@ export function loadPlayRecords(): Promise<PlayRecordMap> {
   return playRecords.load();
 }
 
+/** The play records this device already holds (cache or local data), or undefined; never waits. */
+export function peekPlayRecords(): PlayRecordMap | undefined {
+  return playRecords.peek();
+}
+
 export function storePlayRecord(source: string, id: string, record: PlayRecord): Promise<void> {
   return playRecords.store(source, id, record);
 }

@@ -2,7 +2,7 @@ import { COLLECTIONS, emptyCollection, makeRecordKey, type CollectionData } from
 import { changeLocalCollection, readLocalCollection, wipeLocalCollection } from './local-transport.ts';
 import { isServerMode } from './mode.ts';
 import { writeOrRollBack } from './refresh.ts';
-import { changeServerCollection, loadServerCollection } from './server-collection.ts';
+import { changeServerCollection, loadServerCollection, peekServerCollection } from './server-collection.ts';
 import { sendWrite, withQuery } from './server-transport.ts';
 
 type RecordKind = 'playRecords' | 'favorites';
@@ -32,6 +32,11 @@ export function recordCollection<K extends RecordKind>(kind: K, texts: RecordTex
     if (!isServerMode()) return readLocalCollection(kind, texts.readFailure);
     const data = await loadServerCollection(kind, { sync: texts.syncWarning, failure: texts.fetchFailure });
     return data ?? emptyCollection(kind);
+  }
+
+  /** What a load would answer at once, without waiting: the device's copy, or undefined without one. */
+  function peek(): CollectionData[K] | undefined {
+    return isServerMode() ? peekServerCollection(kind) : readLocalCollection(kind, texts.readFailure);
   }
 
   async function store(source: string, id: string, record: RecordOf<K>): Promise<void> {
@@ -64,5 +69,5 @@ export function recordCollection<K extends RecordKind>(kind: K, texts: RecordTex
     await writeOrRollBack(kind, () => sendWrite({ method: 'DELETE', path, jsonHeader: true }, texts.wipe));
   }
 
-  return { load, store, drop, wipe };
+  return { load, peek, store, drop, wipe };
 }

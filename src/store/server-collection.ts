@@ -54,6 +54,11 @@ export async function loadServerCollection<K extends CollectionKind>(
   }
 }
 
+/** The valid cached copy of a collection, if this device holds one; asks nobody. */
+export function peekServerCollection<K extends CollectionKind>(kind: K): CollectionData[K] | undefined {
+  return UserCacheManager.getInstance().getCached(kind);
+}
+
 /**
  * Compares the server's answer with the text of what the load returned (not with the cache at the
  * time of the answer). Key order counts: a reordered map is a different answer and replaces the cache.

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Settings, Users, Video } from 'lucide-react';
 import type { AdminConfig } from '../../types/records.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
-import { failureMessage, fetchAdminConfig, requestReset } from './admin-api.ts';
+import { failureMessage, fetchAdminConfig, requestReset, type ReloadConfig } from './admin-api.ts';
 import { confirmDialog, showErrorDialog, showSuccessDialog } from './dialogs.ts';
 import { CollapsibleSection } from './CollapsibleSection.tsx';
 import { SiteSettingsPanel } from './site/SiteSettingsPanel.tsx';
@@ -12,9 +12,6 @@ import { SourceManagementPanel } from './sources/SourceManagementPanel.tsx';
 type SectionKey = 'siteConfig' | 'userConfig' | 'videoSource';
 
 const COLLAPSED: Record<SectionKey, boolean> = { siteConfig: false, userConfig: false, videoSource: false };
-
-/** Reloads the configuration; the sections call it without the skeleton after each change. */
-export type ReloadConfig = (showSkeleton?: boolean) => Promise<void>;
 
 export function AdminConsole() {
   const [config, setConfig] = useState<AdminConfig | undefined>();

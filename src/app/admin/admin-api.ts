@@ -4,6 +4,9 @@
  */
 import type { AdminConfigResponse, SiteConfig } from '../../types/records.ts';
 
+/** Reloads the configuration; the sections call it without the skeleton after each change. */
+export type ReloadConfig = (showSkeleton?: boolean) => Promise<void>;
+
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /** The `error` text of a refused answer, or undefined when the body holds none or is not JSON. */

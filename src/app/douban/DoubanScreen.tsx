@@ -3,7 +3,7 @@ import { useSearchParams } from 'react-router';
 import { SkeletonBlock } from '../../cards/SkeletonBlock.tsx';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
-import { DoubanItemCard } from './DoubanItemCard.tsx';
+import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
 import { DoubanSelector } from './DoubanSelector.tsx';
 import { listTypeFromQuery, PAGE_SIZE, screenHeading } from './douban-options.ts';
 import { useDoubanList } from './use-douban-list.ts';

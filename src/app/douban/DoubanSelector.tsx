@@ -1,4 +1,4 @@
-import { PillGroup } from '../home/PillGroup.tsx';
+import { PillGroup } from '../../widgets/PillGroup.tsx';
 import { selectorRows } from './douban-options.ts';
 
 export interface DoubanSelectorProps {

@@ -1,4 +1,4 @@
-import { PillGroup, type PillOption } from './PillGroup.tsx';
+import { PillGroup, type PillOption } from '../../widgets/PillGroup.tsx';
 
 export type CapsuleOption = PillOption;
 

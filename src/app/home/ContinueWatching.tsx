@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
-import { loadPlayRecords, watchDataEvent, wipePlayRecords } from '../../store/index.ts';
+import { loadPlayRecords, peekPlayRecords, watchDataEvent, wipePlayRecords } from '../../store/index.ts';
+import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts';
 import {
   cardTypeFor,
   progressPercent,
@@ -8,15 +9,25 @@ import {
   toContinueEntries,
   type ContinueEntry,
 } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 6;
 
-/** What was watched last, newest first; the row is hidden once it is known to be empty. */
+/**
+ * What was watched last, newest first. Records the device already holds are drawn at once; otherwise
+ * placeholders hold the row's place only when this device last saw the row filled, so a user without
+ * records never sees a row appear and vanish above the Douban rows.
+ */
 export function ContinueWatching() {
-  const [entries, setEntries] = useState<ContinueEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [initial] = useState(() => peekPlayRecords());
+  const [entries, setEntries] = useState<ContinueEntry[]>(() => (initial ? toContinueEntries(initial) : []));
+  const [loading, setLoading] = useState(initial === undefined);
+  const [holdPlace] = useState(() => initial === undefined && expectsContinueRow());
+
+  useEffect(() => {
+    if (!loading) rememberContinueRow(entries.length > 0);
+  }, [loading, entries.length]);
 
   useEffect(() => {
     let live = true;
@@ -43,7 +54,7 @@ export function ContinueWatching() {
     };
   }, []);
 
-  if (!loading && entries.length === 0) return null;
+  if (loading ? !holdPlace : entries.length === 0) return null;
 
   const clear = async () => {
     try {

@@ -1,7 +1,7 @@
 import { MediaCard } from '../../cards/MediaCard.tsx';
 import { wipeFavorites } from '../../store/index.ts';
 import { cardTypeFor, type FavoriteEntry } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS } from './row-parts.tsx';
+import { CLEAR_BUTTON_CLASS } from '../../cards/row-parts.tsx';
 import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
 
 /** The favourites tab: every favourite as a card, newest first. */

@@ -23,7 +23,7 @@ export default function HomeScreen() {
   const [hotLists, setHotLists] = useState<HotLists>(EMPTY_HOT_LISTS);
   const [doubanLoading, setDoubanLoading] = useState(true);
   const [favorites, setFavorites] = useFavoriteEntries(tab === 'favorites');
-  const { announcement } = useSite();
+  const { announcement, siteName } = useSite();
   const notice = useAnnouncement(announcement);
 
   // Once per opening; switching tabs keeps the rows.
@@ -42,6 +42,8 @@ export default function HomeScreen() {
   return (
     <ScreenFrame>
       <div className="overflow-visible py-4 sm:py-8">
+        {/* The brand in the frame names the site visually; the screen's outline starts here. */}
+        <h1 className="sr-only">{siteName}</h1>
         <div className="mb-8 flex justify-center">
           <CapsuleSwitch options={TABS} active={tab} onChange={(value) => setTab(value as HomeTab)} />
         </div>

@@ -1,9 +1,9 @@
 import { ChevronRight } from 'lucide-react';
 import { Link } from 'react-router';
 import type { DoubanItem } from '../../types/records.ts';
-import { DoubanItemCard } from '../douban/DoubanItemCard.tsx';
+import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
 import type { HotRow } from './hot-rows.ts';
-import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from './row-parts.tsx';
+import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 8;
@@ -23,7 +23,7 @@ export function HotRowSection({
       <RowHeading title={row.heading}>
         <Link
           to={row.moreHref}
-          className="inline-flex h-10 items-center rounded-lg px-2 text-sm text-gray-500 transition-colors hover:text-accent-600 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-accent-400"
+          className="inline-flex h-10 items-center rounded-lg px-2 text-sm text-gray-500 transition-colors hover:text-accent-700 focus-visible:outline-2 focus-visible:outline-accent-500 dark:text-gray-400 dark:hover:text-accent-400"
         >
           查看更多
           <ChevronRight className="ml-0.5 h-4 w-4" aria-hidden="true" />

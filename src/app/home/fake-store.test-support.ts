@@ -58,4 +58,7 @@ export const fakeStoreModule = {
   storeFavorite: vi.fn(async () => {}),
   dropFavorite: vi.fn(async () => {}),
   dropPlayRecord: vi.fn(async () => {}),
+  // A device that holds no copy yet: screens take the load path.
+  peekPlayRecords: vi.fn(() => undefined),
+  UserCacheManager: { getInstance: () => ({ getCurrentUsername: () => 'tester' }) },
 };

@@ -135,7 +135,7 @@ export default function LoginScreen() {
               <button
                 type="submit"
                 disabled={loginDisabled}
-                className={`${BUTTON} flex-1 bg-accent-600 hover:bg-accent-700 focus-visible:outline-accent-600`}
+                className={`${BUTTON} flex-1 bg-accent-700 hover:bg-accent-800 focus-visible:outline-accent-600`}
               >
                 {loginLabel}
               </button>
@@ -144,7 +144,7 @@ export default function LoginScreen() {
             <button
               type="submit"
               disabled={loginDisabled}
-              className={`${BUTTON} w-full bg-accent-600 hover:bg-accent-700 focus-visible:outline-accent-600`}
+              className={`${BUTTON} w-full bg-accent-700 hover:bg-accent-800 focus-visible:outline-accent-600`}
             >
               {loginLabel}
             </button>

@@ -46,7 +46,7 @@ export function VersionBadge({ sources }: VersionBadgeProps) {
         </span>
       )}
       {status === UpdateStatus.NO_UPDATE && (
-        <span className="flex items-center gap-1 text-accent-600 dark:text-accent-400">
+        <span className="flex items-center gap-1 text-accent-700 dark:text-accent-400">
           <CircleCheck className="h-3.5 w-3.5" aria-hidden="true" />
           已是最新
         </span>

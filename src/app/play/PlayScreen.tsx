@@ -94,7 +94,9 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             )}
           </div>
         </div>
-        <div className={`h-[420px] lg:h-auto ${panelHidden ? 'lg:hidden' : ''}`}>
+        <div
+          className={`flex max-h-[420px] flex-col lg:h-auto lg:max-h-none ${panelHidden ? 'lg:hidden' : ''}`}
+        >
           <EpisodeSourcePanel
             totalEpisodes={c.totalEpisodes}
             value={c.episodeIndex + 1}
@@ -121,7 +123,9 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
               className="h-full w-full object-cover"
             />
           ) : (
-            <div className="flex h-full items-center justify-center text-sm text-gray-500">封面图片</div>
+            <div className="flex h-full items-center justify-center text-sm text-gray-500 dark:text-gray-400">
+              封面图片
+            </div>
           )}
         </div>
         <div className="flex max-h-72 flex-col gap-3 overflow-y-auto rounded-xl border border-black/5 bg-white p-4 shadow-sm dark:border-white/10 dark:bg-white/5">
@@ -142,7 +146,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
           </div>
           <div className="flex flex-wrap gap-2 text-xs">
             {c.candidate?.class && (
-              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-700 dark:text-accent-400">
+              <span className="rounded bg-accent-500/15 px-2 py-0.5 text-accent-800 dark:text-accent-400">
                 {c.candidate.class}
               </span>
             )}

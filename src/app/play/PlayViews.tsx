@@ -65,7 +65,7 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
             <button
               type="button"
               onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
-              className="h-11 rounded-lg bg-accent-500 font-medium text-white hover:bg-accent-600 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
+              className="h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
             >
               🔍 返回搜索
             </button>
@@ -73,7 +73,7 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
             <button
               type="button"
               onClick={() => navigate(-1)}
-              className="h-11 rounded-lg bg-accent-500 font-medium text-white hover:bg-accent-600 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
+              className="h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
             >
               ← 返回上页
             </button>

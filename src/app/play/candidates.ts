@@ -1,5 +1,5 @@
 import type { SearchResult } from '../../types/records.ts';
-import { compactTitle } from '../search/result-order.ts';
+import { compactTitle } from '../../cards/title-keys.ts';
 
 export interface CandidateCriteria {
   /** The screen's title (from the address), not the search term. */

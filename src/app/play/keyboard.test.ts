@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLAYER_SHORTCUTS } from '../../playback/player-shortcuts.ts';
 import { isTextField, keyAction, volumeNotice, type KeyContext } from './keyboard.ts';
 
 const playing = (currentTime: number, duration = 100, volume = 0.7): KeyContext => ({
@@ -77,5 +78,13 @@ describe('isTextField', () => {
     ['button', false],
   ])('%s', (tag, expected) => {
     expect(isTextField(document.createElement(tag))).toBe(expected);
+  });
+});
+
+describe('the shortcut list shown in the player', () => {
+  it.each(PLAYER_SHORTCUTS.filter((line) => line.example.key !== 'Tab'))('"$keys" acts', ({ example }) => {
+    expect(
+      keyAction(example, { ...playing(50), player: { currentTime: 50, duration: 100, volume: 0.5 } }),
+    ).not.toBeNull();
   });
 });

@@ -128,7 +128,8 @@ describe('opening the screen', () => {
   it('without a query and without history shows nothing below the field', async () => {
     renderScreen();
     await waitFor(() => expect(store.loadSearchHistory).toHaveBeenCalled());
-    expect(screen.queryByRole('heading')).toBeNull();
+    // Only the screen's own (visually hidden) heading: no history, no results.
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['搜索']);
   });
 
   it('with a query searches for it, records it and keeps the field unchanged', async () => {

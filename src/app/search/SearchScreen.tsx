@@ -113,6 +113,8 @@ export default function SearchScreen() {
   return (
     <ScreenFrame activePath="/search">
       <div className="mx-auto w-full max-w-[110rem] px-4 py-6 sm:px-8 sm:py-8">
+        {/* The field says what the screen is to sighted users; screen readers get a heading too. */}
+        <h1 className="sr-only">搜索</h1>
         <form role="search" onSubmit={submit} className="mx-auto mb-8 max-w-2xl">
           <div className="relative">
             <Search className="pointer-events-none absolute top-1/2 left-4 z-10 size-5 -translate-y-1/2 text-gray-400" />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchResult } from '../../types/records.ts';
-import { aggregationKey, compactTitle, groupResults, normaliseQuery, orderResults } from './result-order.ts';
+import { compactTitle } from '../../cards/title-keys.ts';
+import { aggregationKey, groupResults, normaliseQuery, orderResults } from './result-order.ts';
 
 /** "title|year|episodes@source", e.g. "The Hill|2019|1@a"; ids are the source plus the position. */
 function parse(spec: string, index: number): SearchResult {

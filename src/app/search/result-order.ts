@@ -1,4 +1,5 @@
 import type { SearchResult } from '../../types/records.ts';
+import { compactTitle } from '../../cards/title-keys.ts';
 
 /** One title of one year and kind, found at one or more sources; the first member represents it. */
 export interface ResultGroup {
@@ -9,14 +10,6 @@ export interface ResultGroup {
 // One collator for every comparison: building one per call dominates sorting hundreds of results.
 // Chinese collation, because titles are mostly Chinese and users expect them in pinyin order.
 const collator = new Intl.Collator('zh-CN');
-
-/**
- * The title with every ordinary space removed, so "A B" and "AB" count as one title. Other white space
- * stays. The play screen finds the copies of a title by the same compact title.
- */
-export function compactTitle(title: string): string {
-  return title.replaceAll(' ', '');
-}
 
 /** A result with exactly one episode is a film; everything else, no episodes included, a series. */
 export function resultKind(result: SearchResult): 'movie' | 'tv' {

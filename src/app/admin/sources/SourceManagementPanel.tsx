@@ -9,21 +9,15 @@ import {
   useSensors,
   type DragEndEvent,
 } from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifiers';
-import { CSS } from '@dnd-kit/utilities';
-import { GripVertical } from 'lucide-react';
 import type { AdminConfig, SourceEntry } from '../../../types/records.ts';
 import { failureMessage, postSourceAction, type SourceActionBody } from '../admin-api.ts';
 import { showErrorDialog } from '../dialogs.ts';
-import type { ReloadConfig } from '../AdminConsole.tsx';
+import type { ReloadConfig } from '../admin-api.ts';
 import { applyDrop } from './reorder.ts';
-import { cell, headCell, inputClass, primaryButton, rowButton, secondaryButton, tableWrap } from '../ui.ts';
+import { SourceRow } from './SourceRow.tsx';
+import { headCell, inputClass, primaryButton, secondaryButton, tableWrap } from '../ui.ts';
 
 export interface SourceManagementPanelProps {
   config: AdminConfig | undefined;
@@ -177,7 +171,9 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
           <table className="min-w-full divide-y divide-gray-200 dark:divide-gray-800">
             <thead>
               <tr>
-                <th className={headCell} aria-label="拖动排序" />
+                <th className={headCell}>
+                  <span className="sr-only">拖动排序</span>
+                </th>
                 <th className={headCell}>名称</th>
                 <th className={headCell}>Key</th>
                 <th className={headCell}>API 地址</th>
@@ -208,96 +204,5 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
         </button>
       )}
     </div>
-  );
-}
-
-function Clipped({ text }: { text: string }) {
-  return (
-    <span className="inline-block max-w-[10rem] truncate align-middle" title={text}>
-      {text}
-    </span>
-  );
-}
-
-interface SourceRowProps {
-  source: SourceEntry;
-  onToggle: () => void;
-  onDelete: () => void;
-}
-
-function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({
-      id: source.key,
-    });
-  const style = {
-    transform: CSS.Translate.toString(transform),
-    transition,
-    position: 'relative' as const,
-    zIndex: isDragging ? 1 : undefined,
-  };
-  return (
-    <tr
-      ref={setNodeRef}
-      style={style}
-      data-key={source.key}
-      className={`select-none ${isDragging ? 'bg-accent-50 dark:bg-accent-950/40' : ''}`}
-    >
-      <td className={cell}>
-        <button
-          type="button"
-          ref={setActivatorNodeRef}
-          {...attributes}
-          {...listeners}
-          aria-label={`拖动 ${source.name}`}
-          // The handle owns touch gestures, so a finger on it drags instead of scrolling the page.
-          style={{ touchAction: 'none' }}
-          className="flex h-10 w-10 cursor-grab items-center justify-center rounded-md text-gray-400 focus-visible:outline-2 focus-visible:outline-accent-500 active:cursor-grabbing"
-        >
-          <GripVertical size={16} aria-hidden="true" />
-        </button>
-      </td>
-      <td className={cell}>
-        <Clipped text={source.name} />
-      </td>
-      <td className={cell}>
-        <Clipped text={source.key} />
-      </td>
-      <td className={cell}>
-        <Clipped text={source.api} />
-      </td>
-      <td className={cell}>{source.detail ? <Clipped text={source.detail} /> : '-'}</td>
-      <td className={cell}>
-        {source.disabled ? (
-          <span className="rounded-full bg-red-50 px-2 py-0.5 text-xs text-red-700 dark:bg-red-950/40 dark:text-red-300">
-            已禁用
-          </span>
-        ) : (
-          <span className="rounded-full bg-accent-50 px-2 py-0.5 text-xs text-accent-700 dark:bg-accent-950/40 dark:text-accent-300">
-            启用中
-          </span>
-        )}
-      </td>
-      <td className={cell}>
-        <div className="flex gap-2">
-          <button
-            type="button"
-            onClick={onToggle}
-            className={`${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200`}
-          >
-            {source.disabled ? '启用' : '禁用'}
-          </button>
-          {source.from !== 'config' && (
-            <button
-              type="button"
-              onClick={onDelete}
-              className={`${rowButton} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-950/40 dark:text-red-300`}
-            >
-              删除
-            </button>
-          )}
-        </div>
-      </td>
-    </tr>
   );
 }

@@ -4,7 +4,7 @@ import { readAuthInfo } from '../../../config/auth-info.ts';
 import { failureMessage, postAllowRegister, postUserAction, type UserAction } from '../admin-api.ts';
 import { confirmDialog, showErrorDialog } from '../dialogs.ts';
 import { currentStorageType, lockedModeNote } from '../locked-mode.ts';
-import type { ReloadConfig } from '../AdminConsole.tsx';
+import type { ReloadConfig } from '../admin-api.ts';
 import { orderUsersByRank, roleBadge, rowButtons, type RowButton } from './permissions.ts';
 import { cell, headCell, inputClass, primaryButton, rowButton, secondaryButton, tableWrap } from '../ui.ts';
 

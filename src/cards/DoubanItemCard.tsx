@@ -1,5 +1,5 @@
-import { MediaCard } from '../../cards/MediaCard.tsx';
-import type { DoubanItem } from '../../types/records.ts';
+import { MediaCard } from './MediaCard.tsx';
+import type { DoubanItem } from '../types/records.ts';
 
 /** One Douban title as a card that opens the play screen by its title. */
 export function DoubanItemCard({ item, type }: { item: DoubanItem; type?: 'movie' }) {

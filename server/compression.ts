@@ -1,0 +1,64 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+
+/**
+ * Compresses answers built per request (pages, JSON) on the fly. Static files are compressed once at
+ * build time and served as they are (`preCompressed` in the pages routes); this hook skips them
+ * because they already carry a content encoding.
+ *
+ * Brotli runs at quality 5, not its default 11: on a 145 KB search answer 11 costs tens of
+ * milliseconds per request, 5 about as much as gzip and still a smaller answer. Below 1 KB the
+ * headers cost more than compression saves. Must be registered before any route and before the
+ * static files, so its hook covers them all.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
+}
+
+export type PageEncoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send a page in, from an Accept-Encoding header: brotli, else gzip, else none. A
+ * coding with q=0 is refused; "*" stands for any coding not named.
+ */
+export function pickEncoding(header: string | undefined): PageEncoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Pages are answered by the not-found handler (every unknown GET gets the shell), which the global
+ * compression hook does not reach; they are compressed here, in one synchronous call: a shell is a few
+ * kilobytes.
+ */
+export function compressPage(
+  acceptEncoding: string | undefined,
+  html: string,
+): { body: string | Buffer; encoding: PageEncoding | null } {
+  const encoding = Buffer.byteLength(html) < 1024 ? null : pickEncoding(acceptEncoding);
+  if (encoding === 'br') {
+    return {
+      encoding,
+      body: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+    };
+  }
+  if (encoding === 'gzip') return { encoding, body: zlib.gzipSync(html, { level: 6 }) };
+  return { encoding: null, body: html };
+}

@@ -1,0 +1,78 @@
+/** Lua scripts of the Redis store; the key layout they work on is described in redis.ts. */
+// Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
+export const SCRIPTS = {
+  veloraSetEntry: {
+    // KEYS: hash, order, seq, json; ARGV: record key, JSON. A new key gets the next order number.
+    numberOfKeys: 4,
+    lua: `if redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) == 1 then
+            redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          end
+          redis.call('DEL', KEYS[4])
+          return 1`,
+  },
+  /**
+   * KEYS: hash, order, json. The map as JSON text in first-added order. Assembling it costs Redis
+   * about a millisecond for 200 records, so the text is kept (an hour at most) until the next change
+   * of the collection deletes it; build and keep happen in one script, so no change slips between.
+   */
+  veloraMapJson: {
+    numberOfKeys: 3,
+    lua: `local cached = redis.call('GET', KEYS[3])
+          if cached then return cached end
+          local keys = redis.call('ZRANGE', KEYS[2], 0, -1)
+          local parts = {}
+          for _, key in ipairs(keys) do
+            local value = redis.call('HGET', KEYS[1], key)
+            if value then parts[#parts + 1] = cjson.encode(key) .. ':' .. value end
+          end
+          local json = '{' .. table.concat(parts, ',') .. '}'
+          redis.call('SET', KEYS[3], json, 'EX', 3600)
+          return json`,
+  },
+  /** KEYS: user hash, users, seq; ARGV: name, hash, role, banned. */
+  veloraCreateUser: {
+    numberOfKeys: 3,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
+          redis.call('HSET', KEYS[1], 'hash', ARGV[2], 'role', ARGV[3], 'banned', ARGV[4])
+          redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          return 1`,
+  },
+  /** KEYS: user hash; ARGV: field, value. Changes only an existing user. */
+  veloraSetUserField: {
+    numberOfKeys: 1,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+          redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+          return 1`,
+  },
+  /** KEYS: user hash, users, then the user's data keys; ARGV: name. */
+  veloraDeleteUser: {
+    numberOfKeys: 12,
+    lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+          redis.call('ZREM', KEYS[2], ARGV[1])
+          for i = 3, #KEYS do redis.call('DEL', KEYS[i]) end
+          redis.call('DEL', KEYS[1])
+          return 1`,
+  },
+  /**
+   * KEYS: admin config; ARGV: expected revision, new JSON. Revision as adminConfigRevision reads it:
+   * "" for no blob, "-" for a blob without a Revision text.
+   */
+  veloraReplaceAdminConfig: {
+    numberOfKeys: 1,
+    lua: `local current = redis.call('GET', KEYS[1])
+          local revision = ''
+          if current then
+            revision = '-'
+            local ok, blob = pcall(cjson.decode, current)
+            if ok and type(blob) == 'table' and type(blob.Revision) == 'string' and blob.Revision ~= '' then
+              revision = blob.Revision
+            end
+          end
+          if revision ~= ARGV[1] then return 0 end
+          redis.call('SET', KEYS[1], ARGV[2])
+          return 1`,
+  },
+} as const;
+
+export type ScriptName = keyof typeof SCRIPTS;
+export type ScriptRunner = (...args: (string | number)[]) => Promise<number | string>;
