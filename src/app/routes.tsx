@@ -13,6 +13,15 @@ function screen(load: () => Promise<ScreenModule>): RouteObject['lazy'] {
   return async () => ({ Component: (await load()).default });
 }
 
+/**
+ * The play screen measures and plays with the engine and the player widget, its heaviest code: their
+ * chunks are asked for as soon as the screen's own code is there, not only after its first render.
+ */
+function loadPlayScreen(): Promise<ScreenModule> {
+  void import('../playback/lazy-engine.ts').then((engine) => engine.warmPlaybackCode());
+  return import('./play/PlayScreen.tsx');
+}
+
 export const routes: RouteObject[] = [
   {
     element: <Outlet />,
@@ -21,7 +30,7 @@ export const routes: RouteObject[] = [
     children: [
       { path: '/', lazy: screen(() => import('./home/HomeScreen.tsx')) },
       { path: '/search', lazy: screen(() => import('./search/SearchScreen.tsx')) },
-      { path: '/play', lazy: screen(() => import('./play/PlayScreen.tsx')) },
+      { path: '/play', lazy: screen(loadPlayScreen) },
       { path: '/douban', lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
       { path: '/admin', lazy: screen(() => import('./admin/AdminScreen.tsx')) },
       { path: '/login', lazy: screen(() => import('./login/LoginScreen.tsx')) },
