@@ -1,5 +1,5 @@
 import type Artplayer from 'artplayer';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { loadPlayerModule, playerModuleIfLoaded } from '../../playback/lazy-engine.ts';
 import type { PlayerHost } from '../../playback/player-setup.ts';
 import type { PlayerInputs, PlayerPort } from './player-port.ts';
@@ -51,7 +51,8 @@ export function usePlayer(
     };
   }, [setup]);
 
-  useEffect(() => {
+  // Built before the main view's first paint, not after it: the first frame waits on the build.
+  useLayoutEffect(() => {
     const p = portRef.current;
     const area = container.current;
     if (!setup || !shown || !streamAddress || !area) return;
