@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { loadPlayRecords, makeRecordKey } from '../../store/index.ts';
 import { loadPlayerModule, loadProbeModule } from '../../playback/lazy-engine.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
+import { readAdFilterFlag } from '../../playback/ad-filter.ts';
 import { pickBestSource } from '../../playback/pick-best-source.ts';
 import { prefetchStream } from '../../playback/stream-prefetch.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
@@ -112,7 +113,11 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       replaceSearch({ source: choice.source, id: choice.id, year: choice.year ?? '', title: chosenTitle });
       // The pause is the user's to see, not the network's to wait for: the stream's start is fetched
       // meanwhile and the player, built after the pause, takes it from memory.
-      void prefetchStream(streamAddressOf(choice, session.current().episodeIndex), signal);
+      const address = streamAddressOf(choice, session.current().episodeIndex);
+      void prefetchStream(address, signal);
+      void loadPlayerModule()
+        .then((player) => player.warmEngine?.(address, readAdFilterFlag(), signal))
+        .catch(() => undefined);
       stage('ready');
       readyTimer = setTimeout(() => setLoading(false), READY_PAUSE_MS);
     }
