@@ -18,6 +18,11 @@ function screen(load: () => Promise<ScreenModule>): RouteObject['lazy'] {
  * chunks are asked for as soon as the screen's own code is there, not only after its first render.
  */
 function loadPlayScreen(): Promise<ScreenModule> {
+  // A page opened on the play screen (a reload, a shared link) starts its search and measurement from
+  // the address at once. On a navigation inside the site the address still names the page being left.
+  if (/^\/play\/?$/.test(window.location.pathname)) {
+    void import('./play/early-start.ts').then((early) => early.startEarlyFromAddress(window.location.search));
+  }
   void import('../playback/lazy-engine.ts').then((engine) => engine.warmPlaybackCode());
   return import('./play/PlayScreen.tsx');
 }

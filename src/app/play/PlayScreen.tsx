@@ -5,8 +5,7 @@ import { resolveImageUrl } from '../../config/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
 import { warmPlaybackCode } from '../../playback/lazy-engine.ts';
-import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
-import { startEarly } from './early-start.ts';
+import { startEarlyFor } from './early-start.ts';
 import { readPlayQuery, rewrittenSearch } from './play-query.ts';
 import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
@@ -19,10 +18,8 @@ export default function PlayScreen() {
   const navigate = useNavigate();
   const [query] = useState(() => {
     const read = readPlayQuery(params);
-    if (read.source || read.id || read.title || read.stitle) {
-      startEarly(read, readOptimisationFlag());
-      warmPlaybackCode();
-    }
+    startEarlyFor(read);
+    warmPlaybackCode();
     return read;
   });
   // Rewrites the address in place (no new history entry), keeping keys such as stitle and stype.

@@ -2,7 +2,8 @@ import { pickBestSource, type PickedSource } from '../../playback/pick-best-sour
 import type { SearchResult } from '../../types/records.ts';
 import { filterCandidates, findCopy, initialChoice } from './candidates.ts';
 import { earlySearchResults, startSearchEarly } from './play-api.ts';
-import type { PlayQuery } from './play-query.ts';
+import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
+import { readPlayQuery, type PlayQuery } from './play-query.ts';
 
 /**
  * The start of the start-up, begun while the screen first renders. React holds the first commit of a
@@ -24,6 +25,16 @@ const earlyPicks = new Map<string, { pick: Promise<EarlyPick | undefined>; contr
 
 const candidatesKey = (candidates: readonly SearchResult[]) =>
   candidates.map((c) => `${c.source}-${c.id}`).join('\n');
+
+/** `startEarly` for the address's query, when it names a title at all (else the screen only errs). */
+export function startEarlyFor(query: PlayQuery): void {
+  if (query.source || query.id || query.title || query.stitle) startEarly(query, readOptimisationFlag());
+}
+
+/** For a page opened on the play screen: starts from the address before the screen's code arrives. */
+export function startEarlyFromAddress(search: string): void {
+  startEarlyFor(readPlayQuery(new URLSearchParams(search)));
+}
 
 export function startEarly(query: PlayQuery, optimisation: boolean): void {
   const term = query.stitle || query.title;
