@@ -87,6 +87,22 @@ export function mapDoubanList(json: unknown): DoubanListResult {
   return { code: 200, message: '获取成功', list };
 }
 
+const LIST_PATH_RULE = /^\/rexxar\/api\/v2\/subject\/recent_hot\/(movie|tv)$/;
+
+/**
+ * Whether the server may request `url` from Douban: a hot list at the configured origin, with no
+ * user name or password in it. Every redirect hop is held to it, so Douban (or whatever answers at
+ * DOUBAN_API_BASE) cannot send the server to another host or path.
+ */
+export function isDoubanListAddress(url: URL, apiBase: string): boolean {
+  return (
+    url.origin === new URL(apiBase).origin &&
+    url.username === '' &&
+    url.password === '' &&
+    LIST_PATH_RULE.test(url.pathname)
+  );
+}
+
 /**
  * The address the proxy may fetch for `raw`, with Douban's origin replaced by `apiBase`; null for
  * anything that is not a hot list on Douban's mobile interface, so the proxy is no open relay.
@@ -100,7 +116,6 @@ export function proxyTarget(raw: string, apiBase: string): string | null {
   }
   if (url.origin !== DOUBAN_MOBILE_ORIGIN || url.username !== '' || url.password !== '') return null;
   // The parsed path has its dot segments resolved, so "/recent_hot/../../x" cannot slip through.
-  if (!url.pathname.startsWith(DOUBAN_LIST_PATH)) return null;
-  if (!/^(movie|tv)$/.test(url.pathname.slice(DOUBAN_LIST_PATH.length))) return null;
+  if (!LIST_PATH_RULE.test(url.pathname)) return null;
   return `${apiBase}${url.pathname}${url.search}`;
 }

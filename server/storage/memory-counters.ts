@@ -33,6 +33,26 @@ export class MemoryCounters {
     return entry.count;
   }
 
+  /** Counts a hit unless `limit` are counted in the window already (sign-in attempts). */
+  reserve(key: string, limit: number, windowMs: number): boolean {
+    this.sweepSometimes();
+    const now = this.now();
+    let entry = this.counters.get(key);
+    if (!entry || entry.expires <= now) {
+      entry = { count: 0, expires: now + windowMs };
+      this.counters.set(key, entry);
+    }
+    if (entry.count >= limit) return false;
+    entry.count += 1;
+    return true;
+  }
+
+  /** Takes one hit back (within the current window). */
+  release(key: string): void {
+    const entry = this.counters.get(key);
+    if (entry && entry.expires > this.now() && entry.count > 0) entry.count -= 1;
+  }
+
   count(key: string): number {
     const entry = this.counters.get(key);
     return entry && entry.expires > this.now() ? entry.count : 0;

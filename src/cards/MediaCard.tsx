@@ -9,6 +9,7 @@ import {
   cardVariant,
   displayValues,
   episodeBadge,
+  groupFacts,
   groupStats,
   hasDoubanId,
   isGroupCard,
@@ -136,6 +137,7 @@ function MediaCardView(props: MediaCardProps) {
     navigate(to);
   }
   const badge = episodeBadge(values.episodes, currentEpisode);
+  const facts = groupFacts(group, items, values.year);
   const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
@@ -147,6 +149,7 @@ function MediaCardView(props: MediaCardProps) {
       flags={flags}
       rate={rate}
       badge={badge}
+      facts={facts}
       progress={progress}
     />
   );

@@ -33,6 +33,8 @@ export {
 export { loadFavorites, storeFavorite, dropFavorite, wipeFavorites, checkFavorite } from './favorites.ts';
 export { loadSearchHistory, recordSearch, dropSearchTerm, wipeSearchHistory } from './search-history.ts';
 export { loadSkipConfig, storeSkipConfig, dropSkipConfig } from './skip-configs.ts';
+export { loadEveryCollection, mergeEveryCollection, type MergeOutcome } from './transfer.ts';
+export type { CollectionData } from './collections.ts';
 
 /** The four update events; each carries the whole new collection. */
 export const DATA_EVENTS = {

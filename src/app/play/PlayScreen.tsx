@@ -41,7 +41,14 @@ export default function PlayScreen() {
   let view;
   if (controller.loading)
     view = <PlayLoadingView stage={controller.loadingStage} message={controller.loadingMessage} />;
-  else if (controller.error) view = <PlayErrorView error={controller.error} title={controller.title} />;
+  else if (controller.error)
+    view = (
+      <PlayErrorView
+        error={controller.error}
+        title={controller.title}
+        noSourceCarries={controller.noSourceCarries}
+      />
+    );
   else view = <PlayMainView controller={controller} />;
   return <ScreenFrame activePath="/play">{view}</ScreenFrame>;
 }

@@ -10,6 +10,8 @@ export interface CandidateSearch {
   sourceSearchError: string | undefined;
   /** The candidates in force now, also between renders (a source change looks its target up here). */
   currentSources: () => SearchResult[];
+  /** Whether the last search got an answer (even an empty one), rather than failing. */
+  answered: () => boolean;
   searchCandidates: (term: string, signal: AbortSignal) => Promise<SearchResult[]>;
   fetchDetail: (source: string, id: string, signal: AbortSignal) => Promise<SearchResult[]>;
 }
@@ -20,6 +22,7 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
   const [sourceSearchLoading, setSourceSearchLoading] = useState(false);
   const [sourceSearchError, setSourceSearchError] = useState<string | undefined>();
   const sources = useRef<SearchResult[]>([]);
+  const searchAnswered = useRef(false);
   const setAvailableSources = useCallback((list: SearchResult[]) => {
     sources.current = list;
     setSources(list);
@@ -31,10 +34,12 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
       setSourceSearchLoading(true);
       try {
         const results = await takeSearch(term, signal);
+        searchAnswered.current = true;
         const kept = filterCandidates(results, { title, year, stype });
         setAvailableSources(kept);
         return kept;
       } catch (failure) {
+        searchAnswered.current = false;
         setSourceSearchError(failure instanceof Error && failure.message ? failure.message : '搜索失败');
         setAvailableSources([]);
         return [];
@@ -63,11 +68,13 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
   );
 
   const currentSources = useCallback(() => sources.current, []);
+  const answered = useCallback(() => searchAnswered.current, []);
   return {
     availableSources,
     sourceSearchLoading,
     sourceSearchError,
     currentSources,
+    answered,
     searchCandidates,
     fetchDetail,
   };

@@ -163,19 +163,28 @@ describe('usePlayController', () => {
   });
 
   it.each([
-    ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数'],
-    ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果'],
+    ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数', false],
+    // A Douban title no source carries: the search answered, so this is no network failure.
+    ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果', true],
     [
       'the addressed copy is missing and its detail fails',
       query({ source: 'x', id: '9' }),
       [copy('a', '1', 1)],
       '未找到匹配结果',
+      false,
     ],
-  ])('stops with an error: %s', async (_name, q, results, message) => {
-    answerSearch(results);
+    ['the search itself fails', query({ source: '', id: '' }), 'fail', '未找到匹配结果', false],
+  ] as const)('stops with an error: %s', async (_name, q, results, message, noSourceCarries) => {
+    if (results === 'fail')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('offline'))),
+      );
+    else answerSearch([...results]);
     const hook = renderHook(() => usePlayController(q, vi.fn()));
     await waitFor(() => expect(hook.result.current.error).toBe(message));
     expect(hook.result.current.loading).toBe(false);
+    expect(hook.result.current.noSourceCarries).toBe(noSourceCarries);
   });
 
   it('saves nothing without a player, and steps episodes within the copy only', async () => {

@@ -40,6 +40,8 @@ export interface StartUp {
   loadingMessage: string;
   /** Measurements of the start-up's choice, handed to the panel. */
   precomputedVideoInfo: ProbeMap;
+  /** The search answered and no source carries the title: no network advice, no retry, a search instead. */
+  noSourceCarries: boolean;
 }
 
 /**
@@ -54,6 +56,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
   const [loadingMessage, setLoadingMessage] = useState('正在搜索播放源...');
   const [optimisation] = useState(() => readOptimisationFlag());
   const [precomputedVideoInfo, setPrecomputedVideoInfo] = useState<ProbeMap>({});
+  const [noSourceCarries, setNoSourceCarries] = useState(false);
 
   useEffect(() => {
     const { query, session, search, skip, setError, replaceSearch } = deps;
@@ -90,7 +93,10 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         if (signal.aborted) return;
       }
       const decided = initialChoice(candidates, query, optimisation);
-      if (decided.kind === 'missing') return stop('未找到匹配结果');
+      if (decided.kind === 'missing') {
+        if (!addressed && search.answered()) setNoSourceCarries(true);
+        return stop('未找到匹配结果');
+      }
       let choice = decided.choice;
       if (decided.measure) {
         stage('preferring');
@@ -151,5 +157,5 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { loading, loadingStage, loadingMessage, precomputedVideoInfo };
+  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries };
 }
