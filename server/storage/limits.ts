@@ -1,4 +1,5 @@
-import type { CollectionKind } from './types.ts';
+/** The three keyed collections, for `getCollectionJson`. */
+export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
 
 /**
  * What one user may keep. The numbers are far above what a person collects (a heavy user has a few

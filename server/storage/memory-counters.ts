@@ -2,6 +2,8 @@
  * Expiring counters and texts kept in this process's memory: what a single SQLite instance (or the
  * localstorage mode, which has no store) uses where Redis mode shares state between instances.
  * Expired entries are dropped lazily and by a sweep on writes, so memory stays bounded by what is live.
+ * It lives in storage because the SQLite store is built on it; the search cache and the throttle of
+ * localstorage mode borrow it where there is no store.
  */
 export class MemoryCounters {
   private readonly counters = new Map<string, { count: number; expires: number }>();

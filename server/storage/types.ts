@@ -7,7 +7,7 @@ import type {
   SkipConfigMap,
   UserRole,
 } from '../../src/types/records.ts';
-import type { StorageLimits, WriteOutcome } from './limits.ts';
+import type { CollectionKind, StorageLimits, WriteOutcome } from './limits.ts';
 
 /** A user as the store keeps it. The hash is never sent to a client. */
 export interface StoredUser {
@@ -42,11 +42,10 @@ export function adminConfigRevision(saved: StoredAdminConfig | null): string {
   return typeof saved.Revision === 'string' && saved.Revision !== '' ? saved.Revision : '-';
 }
 
-/** The three keyed collections, for `getCollectionJson`. */
-export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
+// Defined beside the limits, which are counted per collection and must not import this file back.
+export type { CollectionKind } from './limits.ts';
 
-/** How many search terms a user's history keeps. */
-export const SEARCH_HISTORY_LIMIT = 20;
+export { SEARCH_HISTORY_LIMIT } from '../../src/shared/search-terms.ts';
 
 /**
  * Where the server keeps accounts, personal data and the admin configuration. Two implementations,
@@ -92,7 +91,8 @@ export interface Storage {
   /**
    * One of the user's keyed collections as UTF-8 JSON bytes, exactly what GET answers: the store
    * builds them from the stored record texts without parsing and re-serialising each record, and
-   * without a detour through a JavaScript string (the hot read path).
+   * without a detour through a JavaScript string (the hot read path). Records are stored as the JSON
+   * text of bodies that passed validation, so the bytes are always valid JSON.
    */
   getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
 

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
+import { keepTabInside } from './focus-trap.ts';
 
 /**
  * A modal panel over the page for the account menu's dialogs: labelled by its title, Escape and the
@@ -41,25 +42,6 @@ export function DialogShell({
     return () => before?.focus();
   }, []);
 
-  function keepFocusInside(event: ReactKeyboardEvent) {
-    if (event.key !== 'Tab' || !panel.current) return;
-    const focusable = [
-      ...panel.current.querySelectorAll<HTMLElement>(
-        'input:not([tabindex="-1"]), button, a[href], [tabindex="0"]',
-      ),
-    ].filter((element) => !element.hasAttribute('disabled'));
-    if (focusable.length === 0) return;
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
-
   return createPortal(
     <div
       className="fixed inset-0 z-[700] flex items-end justify-center bg-black/40 p-0 backdrop-blur-sm sm:items-center sm:p-4"
@@ -73,7 +55,7 @@ export function DialogShell({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={keepFocusInside}
+        onKeyDown={(event) => panel.current && keepTabInside(panel.current, event)}
         className="relative w-full max-w-md rounded-t-2xl border border-gray-200/60 bg-white p-6 pb-[calc(1.5rem+env(safe-area-inset-bottom))] text-gray-900 shadow-xl outline-none sm:rounded-2xl sm:pb-6 dark:border-gray-700/60 dark:bg-gray-900 dark:text-gray-100"
       >
         <div className="mb-4 flex items-center justify-between gap-4">

@@ -10,6 +10,9 @@ import { shortcutSetting } from './player-shortcuts.ts';
 import { AD_ICON, INTRO_ICON, LOADING_ICON, NEXT_EPISODE_ICON, OUTRO_ICON } from './player-icons.ts';
 import { formatSkipTime, resumeTarget, SAVE_THROTTLE_MS, skipStep } from './skip-time.ts';
 
+/** The player widget's type, for the play screen, which holds a player but never imports the widget. */
+export type { default as Artplayer } from 'artplayer';
+
 /**
  * What the player needs of the play screen. The getters are read at the moment of use (a menu click, a
  * time update), never copied at build time: the screen's state moves on while one player lives.

@@ -1,4 +1,4 @@
-import type Artplayer from 'artplayer';
+import type { Artplayer } from '../../playback/player-setup.ts';
 import { useEffect } from 'react';
 import { isTextField, keyAction, volumeNotice } from './keyboard.ts';
 import type { PlayerPort } from './player-port.ts';

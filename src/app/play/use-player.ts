@@ -1,4 +1,4 @@
-import type Artplayer from 'artplayer';
+import type { Artplayer } from '../../playback/player-setup.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { loadPlayerModule, playerModuleIfLoaded } from '../../playback/lazy-engine.ts';
 import type { PlayerHost } from '../../playback/player-setup.ts';

@@ -4,7 +4,10 @@ import { groupResults, orderResults } from './result-order.ts';
 import { fetchSearchResults } from './search-api.ts';
 
 interface Answer {
-  /** The trimmed query the results answer. */
+  /**
+   * The trimmed query the results answer. Ordering, grouping and the cards' `query` use it, never the
+   * live field text, so typing neither regroups nor re-renders the grid.
+   */
   query: string;
   results: SearchResult[];
 }
