@@ -48,10 +48,33 @@ function catalog(title: string, id: string): SearchResult[] {
   }));
 }
 
+/** The search screen's streamed answer for the same results: one line per source, in catalog order. */
+function streamedAnswer(results: SearchResult[]): string {
+  const sources = [
+    ...new Map(results.map((r) => [r.source, { key: r.source, name: r.source_name }])).values(),
+  ];
+  const lines = [
+    { type: 'start', sources },
+    ...sources.map((s) => ({
+      type: 'source',
+      source: s.key,
+      name: s.name,
+      results: results.filter((r) => r.source === s.key),
+    })),
+    { type: 'done', answered: sources.length, failed: 0 },
+  ];
+  return lines.map((line) => JSON.stringify(line) + '\n').join('');
+}
+
 async function answerSources(page: Page, results: SearchResult[]) {
   await page.route(
     (url) => url.pathname === '/api/search',
     (route) => route.fulfill({ json: { results } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/api/search/stream',
+    (route) =>
+      route.fulfill({ contentType: 'application/x-ndjson; charset=utf-8', body: streamedAnswer(results) }),
   );
   await page.route(
     (url) => url.pathname === '/api/detail',
