@@ -14,6 +14,20 @@ function screen(load: () => Promise<ScreenModule>): RouteObject['lazy'] {
   return async () => ({ Component: (await load()).default });
 }
 
+/**
+ * The play screen measures and plays with the engine and the player widget, its heaviest code: their
+ * chunks are asked for as soon as the screen's own code is there, not only after its first render.
+ */
+function loadPlayScreen(): Promise<ScreenModule> {
+  // A page opened on the play screen (a reload, a shared link) starts its search and measurement from
+  // the address at once. On a navigation inside the site the address still names the page being left.
+  if (window.location.pathname.replace(/(.)\/$/, '$1') === SCREEN_PATHS.play) {
+    void import('./play/early-start.ts').then((early) => early.startEarlyFromAddress(window.location.search));
+  }
+  void import('../playback/lazy-engine.ts').then((engine) => engine.warmPlaybackCode());
+  return import('./play/PlayScreen.tsx');
+}
+
 export const routes: RouteObject[] = [
   {
     element: <Outlet />,
@@ -22,7 +36,7 @@ export const routes: RouteObject[] = [
     children: [
       { path: SCREEN_PATHS.home, lazy: screen(() => import('./home/HomeScreen.tsx')) },
       { path: SCREEN_PATHS.search, lazy: screen(() => import('./search/SearchScreen.tsx')) },
-      { path: SCREEN_PATHS.play, lazy: screen(() => import('./play/PlayScreen.tsx')) },
+      { path: SCREEN_PATHS.play, lazy: screen(loadPlayScreen) },
       { path: SCREEN_PATHS.douban, lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
       { path: SCREEN_PATHS.admin, lazy: screen(() => import('./admin/AdminScreen.tsx')) },
       { path: SCREEN_PATHS.login, lazy: screen(() => import('./login/LoginScreen.tsx')) },

@@ -1,6 +1,8 @@
 import Artplayer, { type Setting } from 'artplayer';
 import type { SkipConfig } from '../types/records.ts';
 import { attachSourceElement, destroyEngine, playHlsStream } from './hls-stream.ts';
+
+export { warmEngine } from './hls-stream.ts';
 import { onFullscreenChange } from './fullscreen.ts';
 import { exposePlayerControls } from './player-access.ts';
 import { fitPlayerToPhone } from './player-phone.ts';

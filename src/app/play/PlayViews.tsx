@@ -1,6 +1,6 @@
 import { useNavigate } from 'react-router';
 import { Search, SearchX } from 'lucide-react';
-import type { LoadingStage } from './use-play-controller.ts';
+import type { LoadingStage } from './use-start-up.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
   searching: '🔍',

@@ -300,7 +300,8 @@ describe('results', () => {
     answers.set('T', { results: many });
     localStorage.setItem('defaultAggregateSearch', 'false');
     renderScreen('/search?q=T');
-    await waitFor(() => expect(cardTitles()).toHaveLength(120));
+    // A long list renders in more than one pass; a busy machine needs more than the default second.
+    await waitFor(() => expect(cardTitles()).toHaveLength(120), { timeout: 5000 });
   });
 
   it('does not re-render the cards while the field is typed into', async () => {
