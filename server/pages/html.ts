@@ -30,6 +30,25 @@ export interface PageHead {
   noindex?: boolean;
   /** The diagnostic screens carry no site head and no configuration. */
   bare?: boolean;
+  /** What the screen will ask for first, requested while the page's own code loads. */
+  preloads?: readonly PagePreload[];
+}
+
+/**
+ * A request the browser starts from the head. Every kind is fetched in CORS mode with same-origin
+ * credentials (`crossorigin`), as the code that later asks for it does: a fetch() with its defaults,
+ * a module import, the style sheet link the bundler's loader adds. Otherwise the browser would not
+ * hand the preloaded answer over and would ask again.
+ */
+export interface PagePreload {
+  kind: 'fetch' | 'module' | 'style';
+  /** A same-origin path; escaped here, so it may carry outside input. */
+  href: string;
+}
+
+function preloadLink({ kind, href }: PagePreload): string {
+  const rel = kind === 'module' ? 'rel="modulepreload"' : `rel="preload" as="${kind}"`;
+  return `<link ${rel} crossorigin href="${escapeHtml(href)}" />`;
 }
 
 /** The place in index.html where the head is written; kept right after the charset. */
@@ -75,6 +94,7 @@ export function renderPage(
   if (!head.bare) parts.push(`<title>${escapeHtml(head.title)}</title>`);
   if (head.description) parts.push(`<meta name="description" content="${escapeHtml(head.description)}" />`);
   if (head.noindex) parts.push('<meta name="robots" content="noindex" />');
+  for (const preload of head.preloads ?? []) parts.push(preloadLink(preload));
   if (!template.includes(HEAD_MARKER)) throw new Error('index.html lacks the head marker');
   return template.replace(HEAD_MARKER, () => parts.join('\n    '));
 }

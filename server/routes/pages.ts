@@ -6,6 +6,7 @@ import type { ViteDevServer } from 'vite';
 import { renderPage, type PageContext } from '../pages/html.ts';
 import { compressPage } from '../compression.ts';
 import { findScreen, NOT_FOUND_TITLE, DEFAULT_DESCRIPTION, type ScreenEntry } from '../pages/screens.ts';
+import { screenPreloads, type BuildManifest } from '../pages/play-preloads.ts';
 
 export interface PagesOptions {
   /** Folder of the built client (production). */
@@ -40,6 +41,17 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
     return cachedTemplate;
   }
 
+  let cachedManifest: Promise<BuildManifest> | undefined;
+  /** The build's chunk table; none in development or for a client built without one (no preloads). */
+  function manifest(): Promise<BuildManifest> {
+    if (vite) return Promise.resolve({});
+    cachedManifest ??= fs
+      .readFile(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')
+      .then((text) => JSON.parse(text) as BuildManifest)
+      .catch(() => ({}));
+    return cachedManifest;
+  }
+
   if (!vite) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -64,13 +76,21 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
   }
 
   async function servePage(request: FastifyRequest, reply: FastifyReply) {
-    const pathname = request.url.split('?')[0];
+    const mark = request.url.indexOf('?');
+    const pathname = mark === -1 ? request.url : request.url.slice(0, mark);
+    const query = mark === -1 ? '' : request.url.slice(mark + 1);
     const screen = findScreen(pathname);
     if (options.screenGuard && (await options.screenGuard(request, reply, screen))) return reply;
     const context = await options.pageContext();
     const siteName = context.site.siteName;
     const head = screen
-      ? { title: screen.title ?? siteName, description: screen.description ?? '', bare: screen.bare }
+      ? {
+          title: screen.title ?? siteName,
+          description: screen.description ?? '',
+          bare: screen.bare,
+          // The guard has set the user of a signed-in request by now.
+          preloads: screenPreloads(screen.path, query, Boolean(request.user), await manifest()),
+        }
       : { title: `${siteName} ${NOT_FOUND_TITLE}`, description: DEFAULT_DESCRIPTION, noindex: true };
     const html = renderPage(await template(request.url), head, context.runtimeConfig, context.site);
     const { body, encoding } = compressPage(request.headers['accept-encoding'], html);

@@ -4,6 +4,7 @@ import { filterCandidates, findCopy, initialChoice } from './candidates.ts';
 import { earlySearchResults, startSearchEarly } from './play-api.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { readPlayQuery, type PlayQuery } from './play-query.ts';
+import { playSearchTerm } from '../../shared/play-search.ts';
 
 /**
  * The start of the start-up, begun while the screen first renders. React holds the first commit of a
@@ -37,7 +38,7 @@ export function startEarlyFromAddress(search: string): void {
 }
 
 export function startEarly(query: PlayQuery, optimisation: boolean): void {
-  const term = query.stitle || query.title;
+  const term = playSearchTerm(query);
   startSearchEarly(term);
   const addressed = query.source !== '' && query.id !== '';
   if (!optimisation || (addressed && !query.prefer) || earlyPicks.has(term.trim())) return;

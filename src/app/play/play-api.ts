@@ -1,4 +1,5 @@
 import type { SearchResult } from '../../types/records.ts';
+import { searchAddress } from '../../shared/play-search.ts';
 
 /**
  * GET a JSON answer. Whatever goes wrong short of an abort (offline, a refused request, a failed status,
@@ -17,7 +18,9 @@ async function getJson(address: string, message: string, signal?: AbortSignal): 
 
 /** GET /api/search: every result of the term at every source. */
 export async function requestSearch(term: string, signal?: AbortSignal): Promise<SearchResult[]> {
-  const body = (await getJson(`/api/search?q=${encodeURIComponent(term.trim())}`, '搜索失败', signal)) as {
+  // The page may have preloaded this very address (server/pages): a plain fetch with the default mode
+  // and credentials takes that answer instead of asking again.
+  const body = (await getJson(searchAddress(term), '搜索失败', signal)) as {
     results?: unknown;
   } | null;
   if (!Array.isArray(body?.results)) throw new Error('搜索失败');

@@ -9,6 +9,7 @@ import type { ProbeMap } from '../../playback/probe-result.ts';
 import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
 import { claimEarlyPick } from './early-start.ts';
 import type { PlayQuery } from './play-query.ts';
+import { playSearchTerm } from '../../shared/play-search.ts';
 import type { PlaySession } from './play-session.ts';
 import type { CandidateSearch } from './use-candidate-search.ts';
 import type { SkipSettings } from './use-skip-settings.ts';
@@ -64,7 +65,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     const { signal } = controller;
     let readyTimer: ReturnType<typeof setTimeout> | undefined;
     const addressed = query.source !== '' && query.id !== '';
-    const term = query.stitle || query.title;
+    const term = playSearchTerm(query);
     const stop = (message: string) => {
       if (signal.aborted) return;
       setError(message);
