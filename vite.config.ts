@@ -29,6 +29,10 @@ export default defineConfig({
     sourcemap: false,
     // dist/.vite/manifest.json maps entries to their chunks; bench/bundle reads it to weigh the first load.
     manifest: true,
+    rolldownOptions: {
+      // The play page's own start script, besides the site's entry: the server adds it to /play pages.
+      input: { index: 'index.html', 'play-start': 'src/app/play/play-start.ts' },
+    },
   },
   server: {
     // In development the Fastify server owns the port and runs Vite in middleware mode.

@@ -30,25 +30,28 @@ export interface PageHead {
   noindex?: boolean;
   /** The diagnostic screens carry no site head and no configuration. */
   bare?: boolean;
-  /** What the screen will ask for first, requested while the page's own code loads. */
-  preloads?: readonly PagePreload[];
+  /** What the screen will ask for first, requested while the site's entry loads. */
+  early?: readonly EarlyRequest[];
 }
 
 /**
- * A request the browser starts from the head. Every kind is fetched in CORS mode with same-origin
- * credentials (`crossorigin`), as the code that later asks for it does: a fetch() with its defaults,
- * a module import, the style sheet link the bundler's loader adds. Otherwise the browser would not
- * hand the preloaded answer over and would ask again.
+ * A request the browser starts from the head: a fetch, a module or style sheet preload, or a module
+ * script run as soon as it arrives (`async`, so it waits neither for the page nor for the entry). Every
+ * kind goes in CORS mode with same-origin credentials (`crossorigin`), as the code that later asks for
+ * it does: a fetch() with its defaults, a module import, the style sheet link the bundler's loader
+ * adds. Otherwise the browser would not hand the early answer over and would ask again.
  */
-export interface PagePreload {
-  kind: 'fetch' | 'module' | 'style';
+export interface EarlyRequest {
+  kind: 'fetch' | 'module' | 'style' | 'script';
   /** A same-origin path; escaped here, so it may carry outside input. */
   href: string;
 }
 
-function preloadLink({ kind, href }: PagePreload): string {
+function earlyRequestTag({ kind, href }: EarlyRequest): string {
+  const address = escapeHtml(href);
+  if (kind === 'script') return `<script type="module" async crossorigin src="${address}"></script>`;
   const rel = kind === 'module' ? 'rel="modulepreload"' : `rel="preload" as="${kind}"`;
-  return `<link ${rel} crossorigin href="${escapeHtml(href)}" />`;
+  return `<link ${rel} crossorigin href="${address}" />`;
 }
 
 /** The place in index.html where the head is written; kept right after the charset. */
@@ -94,7 +97,7 @@ export function renderPage(
   if (!head.bare) parts.push(`<title>${escapeHtml(head.title)}</title>`);
   if (head.description) parts.push(`<meta name="description" content="${escapeHtml(head.description)}" />`);
   if (head.noindex) parts.push('<meta name="robots" content="noindex" />');
-  for (const preload of head.preloads ?? []) parts.push(preloadLink(preload));
+  for (const request of head.early ?? []) parts.push(earlyRequestTag(request));
   if (!template.includes(HEAD_MARKER)) throw new Error('index.html lacks the head marker');
   return template.replace(HEAD_MARKER, () => parts.join('\n    '));
 }
