@@ -471,6 +471,26 @@ test.describe('with the server searching three fake video sources', () => {
     await expect(page.getByTestId('source-row')).toHaveCount(3);
     await expect(page.getByTestId('source-row').first()).toContainText('1080p');
   });
+
+  test('a page opened on the play screen searches once: the head asks and the screen takes that answer', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await signIn(page, realServer.url);
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/search') searches.push(request.url());
+    });
+    await page.goto(`${realServer.url}/play?${new URLSearchParams({ title: '山海同行', prefer: 'true' })}`);
+    await waitForPlayback(page);
+    expect(new URL(page.url()).searchParams.get('source')).toBe('gamma');
+    expect(searches).toEqual([`${realServer.url}/api/search?q=${encodeURIComponent('山海同行')}`]);
+    const early = await page.evaluate(() => ({
+      preload: !!document.querySelector('link[rel="preload"][as="fetch"][href^="/api/search?q="]'),
+      start: !!document.querySelector('script[async][src*="/assets/play-start-"]'),
+    }));
+    expect(early).toEqual({ preload: true, start: true });
+  });
 });
 
 test('stepping through episodes quickly ends on the last step, playing its address', async ({ page }) => {
