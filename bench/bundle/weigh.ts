@@ -67,7 +67,10 @@ export function weighBuild(distDir: string): BundleReport {
     fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'),
   ) as ViteManifest;
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  // The site's entry is the page's; the play page's start script is an entry too, loaded on /play only.
+  const entryKey = manifest['index.html']?.isEntry
+    ? 'index.html'
+    : Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('manifest has no entry chunk');
   const first = staticClosure(manifest, entryKey);
   // The HTML can name more than the entry's graph (an extra style sheet); those load first too.

@@ -8,6 +8,8 @@ import { EMPTY_CONFIG_FILE } from '../admin/config-file.ts';
 import { pageContextFromConfig } from '../admin/page-context.ts';
 import { readSettings } from '../settings.ts';
 import { pagesRoutes } from './pages.ts';
+import { renderPage } from '../pages/html.ts';
+import { buildTestApp, signInCookie } from '../test-app.ts';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
 
@@ -31,8 +33,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Page serving alone: the access guard in front of it has tests of its own. */
-async function build(env: Record<string, string> = {}) {
+/**
+ * Page serving alone: the access guard in front of it has tests of its own. `signedIn` stands in for
+ * the guard having found a session.
+ */
+async function build(env: Record<string, string> = {}, signedIn = false) {
   const settings = readSettings({
     STORAGE_TYPE: 'localstorage',
     PASSWORD: 'p',
@@ -43,8 +48,60 @@ async function build(env: Record<string, string> = {}) {
   await app.register(pagesRoutes, {
     clientDir: settings.clientDir,
     pageContext: () => pageContextFromConfig(settings.storageType, firstConfig(settings, EMPTY_CONFIG_FILE)),
+    screenGuard: async (request) => {
+      if (signedIn) request.user = { username: 'viewer', role: 'user' };
+      return false;
+    },
   });
   return app;
+}
+
+/** A build's chunk table in miniature: the site's entry, the play page's start script, lazy chunks. */
+const MANIFEST = {
+  'index.html': { file: 'assets/index-abc123.js', isEntry: true, imports: ['_helper-h.js'] },
+  '_helper-h.js': { file: 'assets/helper-h.js' },
+  'src/app/play/play-start.ts': {
+    file: 'assets/play-start-s.js',
+    isEntry: true,
+    imports: ['_helper-h.js', '_early-start-e.js'],
+  },
+  '_early-start-e.js': { file: 'assets/early-start-e.js', imports: ['_helper-h.js', 'index.html'] },
+  'src/playback/probe-stream.ts': { file: 'assets/probe-stream-p.js', imports: ['_hls-x.js'] },
+  '_hls-x.js': { file: 'assets/hls-x.js' },
+  'src/app/play/PlayScreen.tsx': {
+    file: 'assets/PlayScreen-q.js',
+    imports: ['index.html', '_early-start-e.js'],
+    css: ['assets/PlayScreen-q.css'],
+  },
+  'src/playback/player-setup.ts': { file: 'assets/player-setup-r.js', imports: ['_hls-x.js'] },
+};
+
+function builtClientDir(): string {
+  const dir = clientDir();
+  fs.mkdirSync(path.join(dir, '.vite'));
+  fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+  return dir;
+}
+
+/** The early requests a page's head makes, in order, as tag kind and (attribute-decoded) address. */
+function earlyRequests(html: string): string[] {
+  const head = html.slice(0, html.indexOf('</head>'));
+  const decode = (text: string) =>
+    text
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
+  return [
+    ...head.matchAll(
+      /<link rel="(?:modulepreload|preload" as="(\w+))" crossorigin href="([^"]*)" \/>|<script type="module" async crossorigin src="([^"]*)">/g,
+    ),
+  ].map(([tag, as, href, src]) =>
+    src !== undefined
+      ? `script ${decode(src)}`
+      : `${as ?? (tag.includes('modulepreload') ? 'module' : '?')} ${decode(href)}`,
+  );
 }
 
 /** Runs the inline configuration script of a page the way a browser would and returns what it set. */
@@ -183,5 +240,90 @@ describe('pages', () => {
     const response = await (await build()).inject('/api/nothing');
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: '未找到' });
+  });
+});
+
+describe('the early requests of a page opened on the play screen', () => {
+  const search = (term: string) => `fetch /api/search?q=${encodeURIComponent(term)}`;
+
+  // The term is the one the screen's start-up searches for: `stitle`, else `title`, trimmed.
+  it.each([
+    ['/play?title=%E5%B1%B1%E6%B5%B7&year=2024&prefer=true', [search('山海')]],
+    ['/play/?stitle=Alpha&title=Beta', [search('Alpha')]],
+    ['/play?title=+A+B+&source=s&id=1', [search('A B')]],
+    ['/play?title=a%2Bb%26c%3Dd&title=second', [search('a+b&c=d')]],
+    // A source and id alone (or a blank term) search for nothing.
+    ['/play?source=s&id=1', []],
+    ['/play?stitle=%20%20&title=Beta', []],
+    ['/play', []],
+  ])('%s preloads %j', async (url, expected) => {
+    const body = (await (await build({}, true)).inject(url)).body;
+    expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual(expected);
+  });
+
+  it('a title full of markup stays inside the address', async () => {
+    const title = '"><script>alert(1)</script>\'&<!--';
+    const url = `/play?title=${encodeURIComponent(title)}`;
+    const body = (await (await build({}, true)).inject(url)).body;
+    expect(body).not.toContain('<script>alert(1)');
+    expect(earlyRequests(body)).toEqual([search(title)]);
+  });
+
+  it('escapes every early address for its attribute', () => {
+    const html = renderPage(
+      SHELL,
+      { title: 't', description: '', early: [{ kind: 'module', href: '/a?"><b>&\'' }] },
+      {
+        STORAGE_TYPE: 'localstorage',
+        ENABLE_REGISTER: false,
+        IMAGE_PROXY: '',
+        DOUBAN_PROXY: '',
+      },
+      { siteName: 's', announcement: '' },
+    );
+    expect(html).toContain(
+      '<link rel="modulepreload" crossorigin href="/a?&quot;&gt;&lt;b&gt;&amp;&#39;" />',
+    );
+  });
+
+  it('asks for nothing without a session', async () => {
+    const body = (await (await build({ CLIENT_DIR: builtClientDir() })).inject('/play?title=x')).body;
+    expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
+  });
+
+  it("starts the play page's script and preloads its chunks, each once and without the entry", async () => {
+    const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject('/play?title=x')).body;
+    expect(earlyRequests(body)).toEqual([
+      search('x'),
+      'script /assets/play-start-s.js',
+      'module /assets/helper-h.js',
+      'module /assets/early-start-e.js',
+      'module /assets/probe-stream-p.js',
+      'module /assets/hls-x.js',
+      'module /assets/PlayScreen-q.js',
+      'style /assets/PlayScreen-q.css',
+    ]);
+  });
+
+  it.each(['/', '/search?q=x', '/douban?title=x', '/login?title=x', '/nope?title=x'])(
+    'adds nothing to %s',
+    async (url) => {
+      const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject(url)).body;
+      expect(earlyRequests(body)).toEqual([]);
+      expect(body).not.toContain('play-start');
+    },
+  );
+
+  it('a session the real guard accepts gets the search preload', async () => {
+    const full = await buildTestApp({ env: { CLIENT_DIR: builtClientDir() } });
+    try {
+      const cookie = await signInCookie(full);
+      const page = await full.inject({ url: '/play?title=x', headers: { cookie } });
+      expect(earlyRequests(page.body)[0]).toBe(search('x'));
+      const anonymous = await full.inject('/play?title=x');
+      expect(anonymous.statusCode).toBe(302);
+    } finally {
+      await full.close();
+    }
   });
 });

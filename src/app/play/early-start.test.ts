@@ -13,7 +13,8 @@ const probe = vi.hoisted(() =>
 vi.mock('../../playback/lazy-engine.ts', () => ({ probeStreamWhenLoaded: probe }));
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
-const { claimEarlyPick, startEarly } = await import('./early-start.ts');
+const { claimEarlyPick, startEarly, startEarlyFromAddress } = await import('./early-start.ts');
+const { playStartSearchAddress } = await import('../../shared/play-search.ts');
 const { takeSearch } = await import('./play-api.ts');
 
 const copy = (source: string): SearchResult => ({
@@ -48,6 +49,19 @@ afterEach(() => {
 });
 
 describe('the start-up begun during the first render', () => {
+  // The server's head preloads the search of a play page's address; the browser hands that answer only
+  // to a request for the very same URL, so a different spelling would search twice.
+  it.each([
+    '?title=%E6%97%A9%E5%88%B0%E4%B8%80&year=2024&prefer=true',
+    '?stitle=%20A%20%2B%20B%20&title=X',
+    '?title=a%26b%3D%22c%22%3C%3E&source=s&id=1',
+    '?title=+two++words+&title=second',
+  ])('the early start from %s asks for the very address the page preloads', (search) => {
+    const fetch = answerSearch([]);
+    startEarlyFromAddress(search);
+    expect(fetch).toHaveBeenCalledWith(playStartSearchAddress(search.slice(1)), expect.anything());
+  });
+
   it('measures the candidates once: the effect takes the early search and the early measurement', async () => {
     const fetch = answerSearch([copy('a'), copy('b')]);
     startEarly(query(), true);
