@@ -38,6 +38,8 @@ const LOAD_LIMIT_MS = 45_000;
 export interface LoadFigures extends PageFigures {
   /** Bytes by the protocol's resource type ("Script", "Image", "Fetch", ...). */
   bytesByType: Record<string, number>;
+  /** Every finished request: ms from the start of the navigation to its start and its end. */
+  requests: { url: string; type: string; start: number; end: number; bytes: number }[];
   /** What the largest paint was: tag and a short text or address. */
   lcpElement: string;
   /** The larger layout shifts: value, time and the first nodes that moved. */
@@ -115,6 +117,9 @@ export async function measureLoad(
 
     const types = new Map<string, string>();
     const urls = new Map<string, string>();
+    const starts = new Map<string, number>();
+    const requests: LoadFigures['requests'] = [];
+    let started = Date.now();
     const inFlight = new Set<string>();
     const bytesByType: Record<string, number> = {};
     let lastNetwork = Date.now();
@@ -122,12 +127,20 @@ export async function measureLoad(
       if (event.request.url.startsWith('data:')) return;
       types.set(event.requestId, event.type ?? 'Other');
       urls.set(event.requestId, event.request.url);
+      if (!starts.has(event.requestId)) starts.set(event.requestId, Date.now() - started);
       inFlight.add(event.requestId);
       lastNetwork = Date.now();
     });
     cdp.on('Network.loadingFinished', (event) => {
       const type = types.get(event.requestId) ?? 'Other';
       bytesByType[type] = (bytesByType[type] ?? 0) + event.encodedDataLength;
+      requests.push({
+        url: urls.get(event.requestId) ?? '?',
+        type,
+        start: starts.get(event.requestId) ?? 0,
+        end: Date.now() - started,
+        bytes: event.encodedDataLength,
+      });
       inFlight.delete(event.requestId);
       lastNetwork = Date.now();
     });
@@ -137,7 +150,7 @@ export async function measureLoad(
     });
     await page.addInitScript(OBSERVERS);
 
-    const started = Date.now();
+    started = Date.now();
     await page.goto(url, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
     let state: PageState;
     let cutOff = '';
@@ -162,6 +175,7 @@ export async function measureLoad(
       bytesByType,
       lcpElement: state.lcpElement,
       shifts: state.shifts,
+      requests,
       cutOff,
     };
   } finally {

@@ -21,15 +21,47 @@ import { formatTable, median, type Metric, type PageFigures, type PageRow } from
 import { measureLoad, PHONE_CONTEXT, PHONE_PROFILE, type LoadFigures } from './page-metrics.ts';
 
 // BENCH_RUNS and BENCH_PAGES ("/,/play") narrow a run while looking into one screen.
+// BENCH_WATERFALL=1 prints every request of every load with its start and end.
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** A catalog title that all three fake sources carry, so search and play have several copies. */
 const TITLE = '山海同行';
-const ALL_PAGES = [
-  { label: '/login', path: '/login', signedIn: false },
-  { label: '/', path: '/', signedIn: true },
-  { label: `/search?q=${TITLE}`, path: '/search', signedIn: true },
-  { label: `/play?title=${TITLE}`, path: '/play', signedIn: true },
+/**
+ * Each load starts from a cold device. Home is measured twice: for a user who has never played
+ * anything, and for one who has (on another device: nothing of theirs is stored in this browser).
+ * The play screen saves a record, so the records are set before every load that depends on them.
+ */
+interface BenchPage {
+  label: string;
+  /** What the targets are keyed by. */
+  path: string;
+  address: string;
+  signedIn: boolean;
+  playRecords?: 'none' | 'one';
+}
+const SEARCH = `/search?q=${encodeURIComponent(TITLE)}`;
+const PLAY = `/play?title=${encodeURIComponent(TITLE)}`;
+const ALL_PAGES: BenchPage[] = [
+  { label: '/login', path: '/login', address: '/login', signedIn: false },
+  { label: '/ (new user)', path: '/', address: '/', signedIn: true, playRecords: 'none' },
+  { label: '/ (returning)', path: '/', address: '/', signedIn: true, playRecords: 'one' },
+  { label: `/search?q=${TITLE}`, path: '/search', address: SEARCH, signedIn: true },
+  { label: `/play?title=${TITLE}`, path: '/play', address: PLAY, signedIn: true },
 ];
+const RECORD = {
+  key: 'alpha+1003',
+  record: {
+    title: TITLE,
+    source_name: '阿尔法',
+    year: '2022',
+    cover: '',
+    index: 2,
+    total_episodes: 3,
+    play_time: 600,
+    total_time: 2400,
+    save_time: Date.now(),
+    search_title: TITLE,
+  },
+};
 const chosen = process.env.BENCH_PAGES?.split(',');
 const PAGES = ALL_PAGES.filter((page) => !chosen || chosen.includes(page.path));
 const METRICS: Metric[] = ['fcp', 'lcp', 'tbt', 'cls', 'bytes'];
@@ -65,8 +97,8 @@ function byType(loads: LoadFigures[]): string {
     .join(', ');
 }
 
+const login = await browser.newContext();
 try {
-  const login = await browser.newContext();
   const answer = await login.request.post(`${realUrl}/api/login`, {
     data: { username: TEST_OWNER, password: TEST_PASSWORD },
     headers: { origin: realUrl },
@@ -74,7 +106,14 @@ try {
   if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()}`);
   // Cookies are kept per host, not per port: the same session works on the bare server.
   const signedIn = await login.storageState();
-  await login.close();
+  const setPlayRecords = async (wanted: 'none' | 'one') => {
+    const headers = { origin: realUrl };
+    const cleared = await login.request.delete(`${realUrl}/api/playrecords`, { headers });
+    if (!cleared.ok()) throw new Error(`clearing play records failed: ${cleared.status()}`);
+    if (wanted === 'none') return;
+    const saved = await login.request.post(`${realUrl}/api/playrecords`, { data: RECORD, headers });
+    if (!saved.ok()) throw new Error(`saving a play record failed: ${saved.status()}`);
+  };
 
   const servers = [
     { name: 'Velora', url: realUrl },
@@ -84,18 +123,27 @@ try {
   for (let run = -1; run < RUNS; run++) {
     for (const page of PAGES) {
       for (const server of servers) {
+        if (page.playRecords) await setPlayRecords(page.playRecords);
         const figures = await measureLoad(
           browser,
-          `${server.url}${page.label}`,
+          `${server.url}${page.address}`,
           page.signedIn ? signedIn : undefined,
         );
         if (run < 0) continue;
         const key = `${server.name} ${page.label}`;
         loads.set(key, [...(loads.get(key) ?? []), figures]);
         const cut = figures.cutOff ? `\n    never quiet, cut off (${figures.cutOff})` : '';
+        const waterfall = process.env.BENCH_WATERFALL
+          ? figures.requests
+              .map(
+                (r) =>
+                  `\n    ${String(r.start).padStart(5)} -> ${String(r.end).padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.type} ${r.url}`,
+              )
+              .join('')
+          : '';
         const shifts = figures.shifts.map((shift) => `\n    shift ${shift}`).join('');
         console.log(
-          `run ${run + 1} ${key}: FCP ${figures.fcp.toFixed(0)} ms, LCP ${figures.lcp.toFixed(0)} ms (${figures.lcpElement}), TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}, ${(figures.bytes / 1024).toFixed(1)} KB${shifts}${cut}`,
+          `run ${run + 1} ${key}: FCP ${figures.fcp.toFixed(0)} ms, LCP ${figures.lcp.toFixed(0)} ms (${figures.lcpElement}), TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}, ${(figures.bytes / 1024).toFixed(1)} KB${shifts}${cut}${waterfall}`,
         );
       }
     }
@@ -122,6 +170,7 @@ try {
     }
   }
 } finally {
+  await login.close();
   await browser.close();
   await Promise.all([bare.stop(), site.stop()]);
   fs.rmSync(clientDir, { recursive: true, force: true });
