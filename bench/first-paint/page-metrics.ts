@@ -3,8 +3,10 @@
  * figures are: paint and shift entries from the page's own PerformanceObservers, long tasks for the
  * blocking time, and the bytes Chromium's network layer received, from the DevTools protocol.
  *
- * The load ends when the page is quiet: no request in flight, none finished and no long task ended for
- * QUIET_MS, or after LOAD_LIMIT_MS in any case.
+ * The load ends when the page is quiet: no request started, answered, receiving or finished and no
+ * long task ended for QUIET_MS, or after LOAD_LIMIT_MS in any case. Requests still open then do not
+ * hold the end back: a worker's script is fetched for the page but finishes in the worker, so the
+ * page never hears of its end, and a player may hold a stream open.
  */
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { totalBlockingTime, type LongTask, type PageFigures } from './figures.ts';
@@ -144,6 +146,9 @@ export async function measureLoad(
       inFlight.delete(event.requestId);
       lastNetwork = Date.now();
     });
+    const touch = () => (lastNetwork = Date.now());
+    cdp.on('Network.responseReceived', touch);
+    cdp.on('Network.dataReceived', touch);
     cdp.on('Network.loadingFailed', (event) => {
       inFlight.delete(event.requestId);
       lastNetwork = Date.now();
@@ -156,7 +161,7 @@ export async function measureLoad(
     let cutOff = '';
     for (;;) {
       state = (await page.evaluate('({ ...window.__firstPaint, now: performance.now() })')) as PageState;
-      const networkQuiet = inFlight.size === 0 && Date.now() - lastNetwork >= QUIET_MS;
+      const networkQuiet = Date.now() - lastNetwork >= QUIET_MS;
       const mainThreadQuiet = state.now - state.lastTaskEnd >= QUIET_MS;
       if (networkQuiet && mainThreadQuiet) break;
       if (Date.now() - started > LOAD_LIMIT_MS) {
