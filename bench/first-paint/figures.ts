@@ -83,6 +83,16 @@ export interface PageRow {
   bare: PageFigures;
 }
 
+/** Columns a text takes in a terminal: CJK characters take two. */
+function displayWidth(text: string): number {
+  return [...text].reduce((width, char) => width + (char.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0);
+}
+
+function pad(text: string, width: number, left: boolean): string {
+  const fill = ' '.repeat(Math.max(0, width - displayWidth(text)));
+  return left ? fill + text : text + fill;
+}
+
 /** The table of medians: page, metric, Velora, bare static, target. */
 export function formatTable(rows: PageRow[]): string {
   const lines: string[][] = [['page', 'metric', 'Velora', 'bare static', 'target']];
@@ -97,13 +107,11 @@ export function formatTable(rows: PageRow[]): string {
       ]);
     });
   }
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => displayWidth(line[column]))));
   return lines
     .map((line) =>
       line
-        .map((cell, column) =>
-          column >= 2 && column <= 3 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]),
-        )
+        .map((cell, column) => pad(cell, widths[column], column === 2 || column === 3))
         .join('  ')
         .trimEnd(),
     )
