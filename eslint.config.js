@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import velora from './scripts/lint/import-boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'fixtures/media/', 'data/'] },
@@ -21,6 +22,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { velora },
+    rules: { 'velora/import-boundaries': 'error' },
   },
   {
     // Screens reach personal data only through the store's public surface, so the storage mode,
@@ -46,7 +52,8 @@ export default tseslint.config(
     },
   },
   {
-    // The server never imports client code; shared records live in server/schemas or src/types.
+    // The server never imports client code; shared records live in server/schemas or src/types, shared
+    // rules in src/shared.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -55,8 +62,8 @@ export default tseslint.config(
           patterns: [
             {
               // A regex: gitignore-style groups cannot re-include src/types once src/* is excluded.
-              regex: '(^|/)src/(?!types/)',
-              message: 'the server shares only src/types with the client',
+              regex: '(^|/)src/(?!types/|shared/)',
+              message: 'the server shares only src/types and src/shared with the client',
             },
           ],
         },

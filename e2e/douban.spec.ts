@@ -80,3 +80,39 @@ test('switching the type from the navigation starts over with that type’s sele
     ),
   ).toEqual(['tv show show']);
 });
+
+test('a filtered list survives a reload and Back from a title', async ({ page }) => {
+  await page.goto(`${server.url}/douban/?type=movie`);
+  await expect(cards(page)).toHaveCount(25);
+  await page.getByRole('button', { name: '最新电影' }).click();
+  await page.getByRole('button', { name: '日本' }).click();
+  await expect(page).toHaveURL(/region=/);
+  await expect(cards(page)).toHaveCount(25);
+  const first = await cards(page).first().textContent();
+  const pressed = async () => {
+    await expect(page.getByRole('button', { name: '最新电影' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: '日本' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards(page).first()).toHaveText(first ?? '');
+  };
+
+  await page.reload();
+  await pressed();
+
+  await cards(page).first().getByRole('link').first().click();
+  await expect(page).toHaveURL(/\/play\?/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/douban\/?\?type=movie&category=.*&region=/);
+  await pressed();
+});
+
+test('a Douban title no source carries says so and offers the search for it', async ({ page }) => {
+  // This server has no video sources: every search answers, with nothing in it.
+  await page.goto(`${server.url}/douban/?type=movie`);
+  const title = (await cards(page).first().locator('span[title]').first().getAttribute('title')) ?? '';
+  await cards(page).first().getByRole('link').first().click();
+  const view = page.getByTestId('play-no-source');
+  await expect(view).toContainText(`当前的视频源都没有收录《${title}》`);
+  await expect(page.getByText('请检查网络连接或尝试刷新页面')).toHaveCount(0);
+  await view.getByRole('button', { name: `搜索“${title}”` }).click();
+  await expect(page).toHaveURL(`${server.url}/search?q=${encodeURIComponent(title)}`);
+});

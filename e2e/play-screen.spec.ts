@@ -48,10 +48,33 @@ function catalog(title: string, id: string): SearchResult[] {
   }));
 }
 
+/** The search screen's streamed answer for the same results: one line per source, in catalog order. */
+function streamedAnswer(results: SearchResult[]): string {
+  const sources = [
+    ...new Map(results.map((r) => [r.source, { key: r.source, name: r.source_name }])).values(),
+  ];
+  const lines = [
+    { type: 'start', sources },
+    ...sources.map((s) => ({
+      type: 'source',
+      source: s.key,
+      name: s.name,
+      results: results.filter((r) => r.source === s.key),
+    })),
+    { type: 'done', answered: sources.length, failed: 0 },
+  ];
+  return lines.map((line) => JSON.stringify(line) + '\n').join('');
+}
+
 async function answerSources(page: Page, results: SearchResult[]) {
   await page.route(
     (url) => url.pathname === '/api/search',
     (route) => route.fulfill({ json: { results } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/api/search/stream',
+    (route) =>
+      route.fulfill({ contentType: 'application/x-ndjson; charset=utf-8', body: streamedAnswer(results) }),
   );
   await page.route(
     (url) => url.pathname === '/api/detail',
@@ -293,6 +316,9 @@ test('the ad filter switch rebuilds the player and resumes where it was', async 
   // A volume the user chose survives the rebuilt player.
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBeCloseTo(0.3);
+  // Held still while the menu is worked, so the position to resume at is the one read here (on a busy
+  // machine the clicks take long enough for playback to move past the tolerance).
+  await video(page).evaluate((v: HTMLVideoElement) => v.pause());
   const before = await currentTime(page);
   const oldVideo = await video(page).elementHandle();
   await page.locator('.art-control-setting').click();
@@ -474,11 +500,15 @@ test.describe('failure views', () => {
     await expect(page.getByRole('button', { name: '← 返回上页' })).toBeVisible();
   });
 
-  test('nothing found', async ({ page }) => {
+  test('nothing found: no source carries the title, so no network advice and a search for it', async ({
+    page,
+  }) => {
     await answerSources(page, []);
     await page.goto(playUrl({ title: '不存在的片名' }));
-    await expect(page.getByTestId('play-error')).toContainText('未找到匹配结果');
-    await expect(page.getByRole('button', { name: '🔍 返回搜索' })).toBeVisible();
+    await expect(page.getByTestId('play-no-source')).toContainText('当前的视频源都没有收录《不存在的片名》');
+    await expect(page.getByRole('button', { name: '🔄 重新尝试' })).toHaveCount(0);
+    await page.getByRole('button', { name: '搜索“不存在的片名”' }).click();
+    await expect(page).toHaveURL(/\/search\?q=%E4%B8%8D/);
   });
 
   test('fragments that answer 404 mid-episode stall the picture, and it plays on once they come back', async ({

@@ -42,7 +42,7 @@ test('search, read grouped and flat, open a result on the play screen, reuse the
   });
   const searches: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/search') searches.push(request.url());
+    if (new URL(request.url()).pathname === '/api/search/stream') searches.push(request.url());
   });
   await signIn(page, server.url);
 
@@ -55,7 +55,7 @@ test('search, read grouped and flat, open a result on the play screen, reuse the
   await field.press('Enter');
   await expect(page.getByText('未找到相关结果')).toBeVisible();
   expect(new URL(page.url()).search).toBe(`?q=${encodeURIComponent(MARKUP)}`);
-  expect(searches.at(-1)).toBe(`${server.url}/api/search?q=${encodeURIComponent(MARKUP)}`);
+  expect(searches.at(-1)).toBe(`${server.url}/api/search/stream?q=${encodeURIComponent(MARKUP)}`);
 
   await field.fill('  山海  ');
   await field.press('Enter');
@@ -112,4 +112,39 @@ test('search, read grouped and flat, open a result on the play screen, reuse the
   await expect(
     page.getByRole('region', { name: '搜索历史' }).getByRole('button', { name: '山海', exact: true }),
   ).toHaveCount(0);
+});
+
+test('shows the first source while another never answers, then names the silent one', async ({ page }) => {
+  test.setTimeout(60_000);
+  const quick = await startFakeSource({ key: 'alpha', mediaBaseUrl: media.url, latencyMs: 100 });
+  const silent = await startFakeSource({ key: 'beta', mediaBaseUrl: media.url, silent: true });
+  const configFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-search-e2e-')), 'config.json');
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify({
+      sources: [
+        { key: 'alpha', name: '快源', api: quick.url },
+        { key: 'beta', name: '沉默源', api: silent.url },
+      ],
+    }),
+  );
+  const slowServer = await startServer({ VELORA_CONFIG: configFile, SOURCE_TIMEOUT_MS: '4000' });
+  try {
+    await signIn(page, slowServer.url);
+    await page.goto(`${slowServer.url}/search`);
+    await page.getByRole('textbox', { name: '搜索' }).fill('山海');
+    await page.getByRole('textbox', { name: '搜索' }).press('Enter');
+    await expect(page.getByTestId('media-card').first()).toContainText('山海同行');
+    // The round is still running: the silent source holds it for 4 s.
+    expect(silent.held()).toBe(1);
+    const progress = page.getByRole('button', { name: '已返回 1/2 个源' });
+    await expect(progress).toHaveAttribute('title', '等待中：沉默源');
+
+    await expect(progress).toHaveAttribute('title', '失败：沉默源', { timeout: 10_000 });
+    await progress.click();
+    await expect(page.getByText('失败：沉默源')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('silent-source.png') });
+  } finally {
+    await Promise.all([slowServer.stop(), quick.stop(), silent.stop()]);
+  }
 });

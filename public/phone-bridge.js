@@ -110,9 +110,9 @@
   function isFullscreen() {
     return Boolean(
       document.fullscreenElement ||
-        document.webkitFullscreenElement ||
-        document.mozFullScreenElement ||
-        document.msFullscreenElement,
+      document.webkitFullscreenElement ||
+      document.mozFullScreenElement ||
+      document.msFullscreenElement,
     );
   }
 

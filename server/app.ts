@@ -10,13 +10,17 @@ import { MemoryCounters } from './storage/memory-counters.ts';
 import { installGuard } from './auth/guard.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
-import { resolveSessionSecret } from './auth/secret.ts';
+import { openSessionKeys } from './auth/session-keys.ts';
+import { bootstrapOwner, DEFAULT_OWNER_NAME } from './auth/owner.ts';
 import { SignInThrottle } from './auth/throttle.ts';
 import { pagesRoutes } from './routes/pages.ts';
 import { authRoutes } from './routes/auth.ts';
+import { accountInfoRoutes } from './routes/account-info.ts';
 import { healthRoutes } from './routes/health.ts';
+import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
 import { searchRoutes } from './routes/search.ts';
+import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { firstConfig } from './admin/admin-config.ts';
@@ -26,6 +30,7 @@ import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
+import { sendStorageUnavailable } from './pages/unavailable-page.ts';
 import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
@@ -72,11 +77,12 @@ function trustNearestProxy(_address: string, hop: number): boolean {
   return hop === 0;
 }
 
-function memoryHitCounter() {
+function memoryAttemptCounter() {
   const counters = new MemoryCounters();
   return {
-    hit: async (key: string, windowMs: number) => counters.hit(key, windowMs),
-    hits: async (key: string) => counters.count(key),
+    reserveHit: async (key: string, limit: number, windowMs: number) =>
+      counters.reserve(key, limit, windowMs),
+    releaseHit: async (key: string) => counters.release(key),
   };
 }
 
@@ -101,6 +107,25 @@ function errorMessage(status: number, error: RouteError, request: FastifyRequest
   return error.message;
 }
 
+/**
+ * With USERNAME/PASSWORD set, the owner account comes back when the store has lost it (Redis flushed
+ * or restarted empty under running instances): a sign-in or registration under the owner's name
+ * re-creates it first, so nobody needs to restart every instance. Without PASSWORD the owner's
+ * password is generated and printed at a start, which only a start can do.
+ */
+function ownerRestorer(settings: Settings, storage: Storage | null) {
+  if (!storage || !settings.password) return undefined;
+  const owner = settings.username || DEFAULT_OWNER_NAME;
+  return async (username: string) => {
+    if (username !== owner) return null;
+    // Only a missing account is made again; an existing owner is left exactly as it is.
+    const existing = await storage.getUser(owner);
+    if (existing) return existing;
+    await bootstrapOwner(storage, { username: owner, password: settings.password, print: () => {} });
+    return storage.getUser(owner);
+  };
+}
+
 /** Builds the whole service as one Fastify instance; tests drive it with `inject()`. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -118,8 +143,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await storage?.close();
   });
 
-  // Errors of every route share one shape: { error: "<Chinese message>" }.
+  // Errors of every route share one shape: { error: "<Chinese message>" }. While the store is out
+  // of reach, APIs answer 503 with that shape and screens a page saying so.
   app.setErrorHandler((error: RouteError, request, reply) => {
+    if (storage?.isUnavailable?.(error)) {
+      request.log.warn({ err: error.message }, 'storage unavailable');
+      return sendStorageUnavailable(request, reply);
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: errorMessage(status, error, request) });
@@ -151,28 +181,33 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
   const mode = settings.storageType === 'localstorage' ? 'localstorage' : 'server';
-  const secret = await resolveSessionSecret(settings.sessionSecret, storage, settings.dataDir);
+  const keys = await openSessionKeys(settings.sessionSecret, storage, settings.dataDir);
   const { screenGuard } = installGuard(app, {
     mode,
     storage,
-    secret,
+    keys,
     sitePassword: settings.password,
   });
 
   await app.register(healthRoutes, { storage });
 
+  const throttle = new SignInThrottle(storage ?? memoryAttemptCounter());
   await app.register(authRoutes, {
     mode,
     storage,
-    secret,
+    keys,
+    restoreOwner: ownerRestorer(settings, storage),
     sitePassword: settings.password,
-    throttle: new SignInThrottle(storage ?? memoryHitCounter()),
+    throttle,
     registrationAllowed: async () => (await admin.saved()).UserConfig.AllowRegister,
   });
+  await app.register(accountRoutes, { storage, keys, throttle });
+  await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
+  await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
-  await app.register(adminRoutes, { admin });
+  await app.register(adminRoutes, { admin, storage, keys });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;

@@ -7,17 +7,20 @@ import fastifyCompress from '@fastify/compress';
  * build time and served as they are (`preCompressed` in the pages routes); this hook skips them
  * because they already carry a content encoding.
  *
- * Brotli runs at quality 5, not its default 11: on a 145 KB search answer 11 costs tens of
- * milliseconds per request, 5 about as much as gzip and still a smaller answer. Below 1 KB the
+ * Brotli runs at quality 3, not its default 11: on a 1 MB search answer 11 costs hundreds of
+ * milliseconds per request and 5 about 10 ms, while 3 takes about 4 ms for the same size of answer
+ * (smaller than gzip 6, which takes longer). Below 1 KB the
  * headers cost more than compression saves. Must be registered before any route and before the
  * static files, so its hook covers them all.
  */
+const ON_THE_FLY_QUALITY = 3;
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } },
     zlibOptions: { level: 6 },
   });
 }
@@ -56,7 +59,9 @@ export function compressPage(
   if (encoding === 'br') {
     return {
       encoding,
-      body: zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+      body: zlib.brotliCompressSync(html, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY },
+      }),
     };
   }
   if (encoding === 'gzip') return { encoding, body: zlib.gzipSync(html, { level: 6 }) };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, type StorageLimits } from './storage/limits.ts';
 import { usernameProblem } from './schemas/auth.ts';
 
 /** Where personal data lives; passed to the pages unchanged. */
@@ -27,6 +28,8 @@ export interface Settings {
   configFile: string;
   sourceTimeoutMs: number;
   doubanApiBase: string;
+  /** What one user may store (LIMIT_* settings). */
+  limits: StorageLimits;
   /** Folder of the built client. */
   clientDir: string;
   production: boolean;
@@ -96,6 +99,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
     doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
+    limits: {
+      playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),
+      favorites: whole(env, 'LIMIT_FAVORITES', DEFAULT_LIMITS.favorites, 1, 1_000_000),
+      skipConfigs: whole(env, 'LIMIT_SKIP_CONFIGS', DEFAULT_LIMITS.skipConfigs, 1, 1_000_000),
+      // A record arrives inside a request body, which is capped at 64 KB.
+      recordBytes: whole(env, 'LIMIT_RECORD_KB', DEFAULT_LIMITS.recordBytes / 1024, 1, 60) * 1024,
+    },
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR', 'dist') || 'dist'),
     production: text(env, 'NODE_ENV') === 'production',
   };

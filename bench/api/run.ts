@@ -3,12 +3,10 @@
 // same JSON from memory, all in one run. Targets: GET at least half the bare route's requests per
 // second, p99 latency at most 25 ms.
 // Run: npm run bench -- api   (BENCH_SECONDS=10 by default per measurement)
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
-import { freePort, startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { startBare } from './start-bare.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
 
@@ -62,24 +60,6 @@ async function seeded(env: Record<string, string>): Promise<{ server: RunningSer
     if (!response.ok) throw new Error(`seeding failed: ${response.status}`);
   }
   return { server, cookie };
-}
-
-async function startBare(body: string): Promise<{ url: string; stop: () => void }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-')), 'body.json');
-  fs.writeFileSync(file, body);
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bare-server.ts'), String(port), file],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
 const redis = await startRedis();

@@ -1,6 +1,6 @@
 // Benchmark: from opening "/play" (a title at 6 sources, optimisation on) to the first frame of the
 // chosen copy, next to hls.js alone loading the same stream to its first frame, in the same run.
-// Target: the difference is at most two probe batches + the 1000 ms "ready" pause + 500 ms.
+// Target: at most hls.js alone + two probe batches + the 1000 ms "ready" pause + 150 ms.
 // Run: npx tsx bench/play/run.ts   (builds the client first)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -13,6 +13,10 @@ import { startMediaServer } from '../../fixtures/media-server.ts';
 import { startServer } from '../../e2e/support/server.ts';
 
 const ROUNDS = 5;
+/** The play screen's pause between its "ready" stage and the main view. */
+const READY_PAUSE_MS = 1000;
+/** What the first frame may take after the pause: little more than the decode. */
+const AFTER_PAUSE_MS = 150;
 // A round trip and a download rate like a distant CDN's; raw loopback would hide the network entirely.
 const NETWORK = { firstByteDelayMs: 80, headDelayMs: 80, segmentKBps: 1024 };
 const QUALITIES = ['360p', '480p', '720p', '1080p', '720p', '480p'];
@@ -41,6 +45,8 @@ try {
   if (!login.ok()) throw new Error(`sign-in failed: ${login.status()}`);
 
   const screenTimes: number[] = [];
+  const readyTimes: number[] = [];
+  const afterPauseTimes: number[] = [];
   const engineTimes: number[] = [];
   const probeTimes: number[] = [];
   let chosen = '';
@@ -61,8 +67,15 @@ try {
       (route) => route.fulfill({ json: { results } }),
     );
     await page.addInitScript(() => {
-      const w = window as unknown as { firstFrame?: number };
+      const w = window as unknown as { firstFrame?: number; ready?: number; mainView?: number };
       document.addEventListener('playing', () => (w.firstFrame ??= performance.now()), true);
+      // When the "ready" stage shows and when the main view replaces the loading view: the pause lies
+      // between them, and what follows the main view is the player's own start.
+      new MutationObserver(() => {
+        const loadingView = document.querySelector('[data-testid="play-loading"]');
+        if (loadingView?.textContent?.includes('准备就绪')) w.ready ??= performance.now();
+        if (document.querySelector('[data-testid="player-area"]')) w.mainView ??= performance.now();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto(`${server.url}/play?title=${encodeURIComponent('测速剧')}&year=2024&prefer=true`);
     await page
@@ -72,7 +85,13 @@ try {
       .catch((error) => {
         throw new Error(`no first frame on ${page.url()}`, { cause: error });
       });
-    screenTimes.push(await page.evaluate(() => (window as unknown as { firstFrame: number }).firstFrame));
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { firstFrame: number; ready?: number; mainView?: number };
+      return { firstFrame: w.firstFrame, ready: w.ready ?? NaN, mainView: w.mainView ?? NaN };
+    });
+    screenTimes.push(marks.firstFrame);
+    readyTimes.push(marks.ready);
+    afterPauseTimes.push(marks.firstFrame - marks.mainView);
     chosen = new URL(page.url()).searchParams.get('source') ?? '';
     await page.close();
 
@@ -92,19 +111,22 @@ try {
   const screenMs = median(screenTimes);
   const engineMs = median(engineTimes);
   const probeMs = median(probeTimes);
-  const budget = 2 * probeMs + 1000 + 500;
+  const budget = engineMs + 2 * probeMs + READY_PAUSE_MS + AFTER_PAUSE_MS;
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   console.log(
     `cores: ${os.cpus().length}; rounds: ${ROUNDS}; Chromium on loopback, 80 ms round trip, 1 MB/s`,
   );
   console.log(
-    `"/play" to first frame (6 sources, optimisation on), median: ${screenMs.toFixed(0)} ms  [${screenTimes.map((v) => v.toFixed(0)).join(', ')}]`,
+    `baseline, hls.js alone to first frame, median:      ${engineMs.toFixed(0)} ms  [${list(engineTimes)}]`,
   );
   console.log(
-    `hls.js alone to first frame, median:                      ${engineMs.toFixed(0)} ms  [${engineTimes.map((v) => v.toFixed(0)).join(', ')}]`,
+    `"/play" to first frame (6 sources, prefer), median: ${screenMs.toFixed(0)} ms  [${list(screenTimes)}]`,
   );
-  console.log(`one probe, median:                                        ${probeMs.toFixed(0)} ms`);
   console.log(
-    `difference: ${(screenMs - engineMs).toFixed(0)} ms; budget (2 probe batches + 1000 + 500): ${budget.toFixed(0)} ms`,
+    `budget: hls.js alone + 2 probe batches (one probe ${probeMs.toFixed(0)} ms) + ${READY_PAUSE_MS} ms pause + ${AFTER_PAUSE_MS} ms = ${budget.toFixed(0)} ms: ${screenMs <= budget ? 'met' : `over by ${(screenMs - budget).toFixed(0)} ms`}`,
+  );
+  console.log(
+    `where the time goes, medians: "ready" stage shown at ${median(readyTimes).toFixed(0)} ms [${list(readyTimes)}]; main view to first frame ${median(afterPauseTimes).toFixed(0)} ms [${list(afterPauseTimes)}]`,
   );
   console.log(`chosen copy in the last round: ${chosen} (the 1080p copy is s3)`);
   console.log(

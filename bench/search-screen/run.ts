@@ -1,5 +1,8 @@
 // How long the search screen takes from the search answer arriving to the grid painted, for 300
 // results from 20 sources, grouped and flat, in the system's Chromium against the real server.
+// The answer is the streamed one, all 20 sources' lines arriving together. "Whole grid" is every
+// slot of the grid in place: the first screenful as cards, the rest as placeholders that become
+// cards near the screen (src/app/search/ResultsGrid.tsx).
 // Baseline in the same run: the same road with an empty answer ("未找到相关结果" painted).
 // Run: npx vite build && npm run bench -- search-screen
 import fs from 'node:fs';
@@ -38,6 +41,22 @@ function makeResults(): SearchResult[] {
   });
 }
 
+/** The streamed answer: the sources, one line per source with its results, the end. */
+function streamed(results: SearchResult[]): string {
+  const keys = Array.from({ length: SOURCES }, (_, i) => `src${i}`);
+  const lines = [
+    { type: 'start', sources: keys.map((key, i) => ({ key, name: `片源${i}` })) },
+    ...keys.map((key, i) => ({
+      type: 'source',
+      source: key,
+      name: `片源${i}`,
+      results: results.filter((r) => r.source === key),
+    })),
+    { type: 'done', answered: SOURCES, failed: 0 },
+  ];
+  return lines.map((line) => `${JSON.stringify(line)}\n`).join('');
+}
+
 /** Marks the moment the search answer arrives, before the screen reads it. */
 const markAnswer = `
   const original = window.fetch;
@@ -56,7 +75,7 @@ async function timeOneSearch(page: Page, url: string, cards: number): Promise<[n
   const painted = page.evaluate(`new Promise((resolve) => {
     const expected = ${cards};
     const firstScreen = Math.min(expected, ${FIRST_SCREEN});
-    const count = () => document.querySelectorAll('[data-testid="results-grid"] [data-testid="media-card"]').length;
+    const count = () => document.querySelector('[data-testid="results-grid"]')?.children.length ?? 0;
     const empty = () => document.body.textContent.includes('未找到相关结果');
     let first;
     // rAF runs just before a frame is painted; a message posted from it lands after that frame.
@@ -108,11 +127,11 @@ async function main() {
     if (!signIn.ok()) throw new Error(`sign-in failed: ${signIn.status()}`);
     await context.addInitScript({ content: markAnswer });
 
-    const full = JSON.stringify({ results: makeResults() });
+    const full = streamed(makeResults());
     const poster = fs.readFileSync(path.join(root, 'fixtures/media/poster.jpg'));
     let answer = full;
-    await context.route('**/api/search?*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: answer }),
+    await context.route('**/api/search/stream?*', (route) =>
+      route.fulfill({ contentType: 'application/x-ndjson', body: answer }),
     );
     await context.route('**/bench-poster/*', (route) =>
       route.fulfill({ contentType: 'image/jpeg', body: poster }),
@@ -120,7 +139,7 @@ async function main() {
 
     const groups = new Set(makeResults().map((r) => `${r.title}-${r.year}-${r.episodes.length === 1}`)).size;
     const cases = [
-      { name: 'baseline: empty answer', body: JSON.stringify({ results: [] }), grouped: true, cards: 0 },
+      { name: 'baseline: empty answer', body: streamed([]), grouped: true, cards: 0 },
       { name: `grouped: ${RESULTS} results → ${groups} cards`, body: full, grouped: true, cards: groups },
       { name: `flat: ${RESULTS} cards`, body: full, grouped: false, cards: RESULTS },
     ];
@@ -142,7 +161,14 @@ async function main() {
       }
       console.log(`  ${name}`);
       console.log(`    first ${Math.min(cards, FIRST_SCREEN)} cards painted: ${summary(firstScreen)}`);
-      console.log(`    whole grid painted:    ${summary(whole)}`);
+      console.log(`    whole grid in place:   ${summary(whole)}`);
+      // Placeholders must become cards as they come near the screen.
+      for (let step = 0; step < 40; step++) {
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(50);
+      }
+      const made = await page.getByTestId('media-card').count();
+      console.log(`    after scrolling to the end: ${made}/${cards} cards made`);
       await page.close();
     }
     console.log('  target: at most 100 ms for 300 results');

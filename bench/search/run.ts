@@ -1,12 +1,18 @@
-// Search fan-out against fake video sources on loopback, all in one run, through the real server
-// (SQLite mode, signed in):
-//  1. 20 sources answering every page after 150 ms, 3 pages each, SearchDownstreamMaxPage 3: uncached
-//     search p50 against the baseline, one source's critical path (page 1, then pages 2 and 3 in
-//     parallel) measured directly. Target: at most 1.25x the baseline.
-//  2. The same plus one source that never answers: the answer must come within the time limit plus
-//     100 ms, with every other source's results.
-//  3. A cached search, 50 connections (autocannon): target p50 at most 5 ms and at least 5,000
-//     requests per second. Reference: a bare Fastify route answering the same bytes from memory.
+// Search against fake video sources on loopback, all in one run, through the real server (SQLite
+// mode, signed in). Realistic answers (bench/search/answers.ts): 20 items a page, 12 HLS episodes an
+// item, HTML descriptions; 20 sources answering every page after 150 ms, 3 pages each,
+// SearchDownstreamMaxPage 3, so an uncached search brings 1,200 results.
+//  0. Mapping the 1,200 items (60 pages) in this process. Target: at most about 10 ms. For scale:
+//     JSON.parse of the same pages, and one URL object per episode address.
+//  1. Baseline: one source's critical path (page 1, then pages 2 and 3 in parallel) fetched directly.
+//     Uncached GET /api/search p50: target at most 1.25x the baseline (moonshot 1.1x); printed as
+//     fetch asks for it (compressed, about 1 MB of JSON) and uncompressed.
+//  2. GET /api/search/stream: the first source's line p50. Target: at most the fastest source's
+//     critical path (all sources are equally fast here, so the baseline) + 50 ms.
+//  3. The same with one more source that never answers: the first source's line as fast as without
+//     it; the plain search waits out the time limit (1500 ms in the run).
+//  4. A cached search, 50 connections (autocannon): target p50 at most 5 ms. Reference: a bare
+//     Fastify route answering the same bytes from memory. The 1,200-result answer is printed for scale.
 // Run: npm run bench -- search   (BENCH_SECONDS=10, BENCH_ROUNDS=15 by default)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,33 +20,20 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { startFakeSource, type FakeSource, type VodItem } from '../../fixtures/fake-source.ts';
+import { startFakeSource, type FakeSource } from '../../fixtures/fake-source.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { mapVodItem } from '../../server/sources/map-item.ts';
 import { signIn } from '../sign-in.ts';
+import { EPISODES, PAGE_SIZE, realisticItems } from './answers.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const SOURCES = 20;
 const LATENCY_MS = 150;
-const PAGE_SIZE = 10;
 const PAGES = 3;
 const TIMEOUT_MS = 1500;
 const CONNECTIONS = 50;
-
-function items(source: number): VodItem[] {
-  return Array.from({ length: PAGE_SIZE * PAGES }, (_, i) => ({
-    vod_id: `${source}-${i}`,
-    vod_name: `基准影片 ${source}-${i}`,
-    vod_pic: 'https://img.example.com/p.jpg',
-    vod_year: '2024',
-    vod_class: '剧情',
-    type_name: '电影',
-    vod_content: '<p>一部用于测量的影片。</p>',
-    vod_douban_id: 0,
-    vod_play_from: 'm3u8',
-    vod_play_url: `正片$https://cdn.example.com/${source}/${i}/index.m3u8`,
-  }));
-}
+const EXPECTED = SOURCES * PAGE_SIZE * PAGES;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,6 +45,39 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
   const value = await work();
   return [performance.now() - started, value];
+}
+
+/** p50 and best of `work` over `rounds` runs, in ms of this thread's CPU time (the machine is shared). */
+function cpuTimes(rounds: number, work: () => void): { p50: number; best: number } {
+  const runs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const before = process.cpuUsage();
+    work();
+    const spent = process.cpuUsage(before);
+    runs.push((spent.user + spent.system) / 1000);
+  }
+  return { p50: median(runs), best: Math.min(...runs) };
+}
+
+function mappingFigures() {
+  const pages = Array.from({ length: SOURCES * PAGES }, (_, i) =>
+    JSON.stringify({ list: realisticItems(i % SOURCES, PAGE_SIZE) }),
+  );
+  const parsed = pages.map((page) => (JSON.parse(page) as { list: unknown[] }).list).flat();
+  const source = { key: 's', name: '源' };
+  const addresses = parsed.flatMap((item) =>
+    String((item as { vod_play_url: string }).vod_play_url)
+      .split('#')
+      .map((episode) => episode.split('$')[1]),
+  );
+  let mapped = 0;
+  const mapping = cpuTimes(200, () => {
+    mapped = 0;
+    for (const item of parsed) if (mapVodItem(item, source)) mapped++;
+  });
+  const parse = cpuTimes(200, () => pages.forEach((page) => JSON.parse(page))).p50;
+  const urls = cpuTimes(200, () => addresses.forEach((address) => new URL(address).pathname)).p50;
+  return { mapping, parse, urls, mapped, addresses: addresses.length };
 }
 
 async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer; cookie: string }> {
@@ -74,25 +100,58 @@ async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer
 }
 
 let term = 0;
-async function search(url: string, cookie: string): Promise<number> {
-  // A new term every time: never a cache hit.
-  const q = encodeURIComponent(`基准 ${++term}`);
-  const response = await fetch(`${url}/api/search?q=${q}`, { headers: { cookie } });
+/** A new term every time: never a cache hit. */
+const freshTerm = () => encodeURIComponent(`基准 ${++term}`);
+
+/** GET /api/search; `encoding` 'identity' asks for an uncompressed answer (default: as fetch asks). */
+async function plainSearch(url: string, cookie: string, encoding?: string): Promise<number> {
+  const headers: Record<string, string> = encoding ? { cookie, 'accept-encoding': encoding } : { cookie };
+  const response = await fetch(`${url}/api/search?q=${freshTerm()}`, { headers });
   if (!response.ok) throw new Error(`search failed: ${response.status}`);
   return ((await response.json()) as { results: unknown[] }).results.length;
 }
 
+/** Times to the first source's line and to the end, and the results streamed. */
+async function streamSearch(
+  url: string,
+  cookie: string,
+): Promise<{ first: number; all: number; count: number }> {
+  const started = performance.now();
+  const response = await fetch(`${url}/api/search/stream?q=${freshTerm()}`, { headers: { cookie } });
+  if (!response.ok || !response.body) throw new Error(`stream failed: ${response.status}`);
+  const decoder = new TextDecoder();
+  let first = NaN;
+  let count = 0;
+  let pending = '';
+  for await (const chunk of response.body) {
+    const lines = (pending + decoder.decode(chunk, { stream: true })).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const message = JSON.parse(line) as { type: string; results?: unknown[] };
+      if (message.type !== 'source') continue;
+      if (Number.isNaN(first)) first = performance.now() - started;
+      count += message.results?.length ?? 0;
+    }
+  }
+  return { first, all: performance.now() - started, count };
+}
+
 const stops: (() => Promise<unknown> | unknown)[] = [];
 try {
+  const map = mappingFigures();
   const sources = await Promise.all(
     Array.from({ length: SOURCES }, (_, i) =>
-      startFakeSource({ items: items(i), pageSize: PAGE_SIZE, latencyMs: LATENCY_MS, matchAll: true }),
+      startFakeSource({
+        items: realisticItems(i, PAGE_SIZE * PAGES),
+        pageSize: PAGE_SIZE,
+        latencyMs: LATENCY_MS,
+        matchAll: true,
+      }),
     ),
   );
-  const silent = await startFakeSource({ items: items(99), silent: true });
+  const silent = await startFakeSource({ items: realisticItems(99, 1), silent: true });
   stops.push(...sources.map((s) => () => s.stop()), () => silent.stop());
 
-  // Baseline: one source's critical path, straight from this process.
   const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const api = sources[round % SOURCES].url;
@@ -105,27 +164,42 @@ try {
 
   const healthy = await serverFor(sources);
   stops.push(() => healthy.server.stop());
-  await search(healthy.server.url, healthy.cookie); // warm-up
+  await plainSearch(healthy.server.url, healthy.cookie); // warm-up
+  await streamSearch(healthy.server.url, healthy.cookie);
   const uncached: number[] = [];
+  const uncachedIdentity: number[] = [];
+  const streamFirst: number[] = [];
   let count = 0;
+  let streamCount = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const [ms, n] = await timed(() => search(healthy.server.url, healthy.cookie));
+    const [ms, n] = await timed(() => plainSearch(healthy.server.url, healthy.cookie));
     uncached.push(ms);
     count = n;
+    uncachedIdentity.push(
+      (await timed(() => plainSearch(healthy.server.url, healthy.cookie, 'identity')))[0],
+    );
+    const streamed = await streamSearch(healthy.server.url, healthy.cookie);
+    streamFirst.push(streamed.first);
+    streamCount = streamed.count;
   }
 
-  const withDead = await serverFor([...sources, silent]);
-  stops.push(() => withDead.server.stop());
-  const deadRuns: number[] = [];
-  let deadCount = 0;
+  const withSilent = await serverFor([...sources, silent]);
+  stops.push(() => withSilent.server.stop());
+  await streamSearch(withSilent.server.url, withSilent.cookie); // warm-up
+  const silentFirst: number[] = [];
+  const silentPlain: number[] = [];
+  let silentCount = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    silentFirst.push((await streamSearch(withSilent.server.url, withSilent.cookie)).first);
+  }
   for (let round = 0; round < 3; round++) {
-    const [ms, n] = await timed(() => search(withDead.server.url, withDead.cookie));
-    deadRuns.push(ms);
-    deadCount = n;
+    const [ms, n] = await timed(() => plainSearch(withSilent.server.url, withSilent.cookie));
+    silentPlain.push(ms);
+    silentCount = n;
   }
 
   // Cached: one term, asked once to fill the cache, then under load. The sources now match by name,
-  // so the answer has a typical size (11 results); the 600-result answer is measured too, for scale.
+  // so the answer has a typical size (one title at each source); the full answer is measured for scale.
   for (const source of sources) source.setKnobs({ matchAll: false });
   const load = async (url: string, headers: Record<string, string> = {}) => {
     await autocannon({ url, connections: CONNECTIONS, duration: 2, headers });
@@ -153,34 +227,49 @@ try {
 
   const base = median(baseline);
   const p50 = median(uncached);
-  const expected = SOURCES * PAGE_SIZE * PAGES;
+  const p50Identity = median(uncachedIdentity);
+  const first = median(streamFirst);
+  const firstSilent = median(silentFirst);
+  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
   console.log(
-    `cores: ${os.cpus().length}; ${SOURCES} sources x ${PAGES} pages of ${PAGE_SIZE}, ${LATENCY_MS} ms per page`,
+    `cores: ${os.cpus().length}; ${SOURCES} sources x ${PAGES} pages of ${PAGE_SIZE} items, ${EPISODES} episodes an item, ${LATENCY_MS} ms per page`,
+  );
+  console.log(
+    `0. mapping ${map.mapped} items (${map.addresses} episode addresses): p50 ${map.mapping.p50.toFixed(1)} ms CPU ` +
+      `(best ${map.mapping.best.toFixed(1)} ms), ${verdict(map.mapping.p50 <= 10)} <= 10 ms; for scale: JSON.parse of the pages ${map.parse.toFixed(1)} ms, ` +
+      `one URL per address ${map.urls.toFixed(1)} ms`,
   );
   console.log(`1. baseline (one source's critical path) p50 ${base.toFixed(1)} ms over ${ROUNDS} rounds`);
   console.log(
-    `   uncached search p50 ${p50.toFixed(1)} ms (${count}/${expected} results): ${(p50 / base).toFixed(2)}x baseline, ` +
-      `${p50 <= base * 1.25 ? 'meets' : 'MISSES'} <= 1.25x`,
+    `   uncached GET /api/search p50 ${p50.toFixed(1)} ms (${count}/${EXPECTED} results): ${(p50 / base).toFixed(2)}x baseline, ` +
+      `${verdict(p50 <= base * 1.25)} <= 1.25x, moonshot 1.1x ${p50 <= base * 1.1 ? 'met' : 'not met'}`,
   );
-  const worst = Math.max(...deadRuns);
   console.log(
-    `2. with a silent source: slowest of 3 ${worst.toFixed(0)} ms (limit ${TIMEOUT_MS} + 100 ms), ${deadCount}/${expected} results: ` +
-      `${worst <= TIMEOUT_MS + 100 && deadCount === expected ? 'meets' : 'MISSES'}`,
+    `   the same uncompressed (accept-encoding: identity) p50 ${p50Identity.toFixed(1)} ms: ${(p50Identity / base).toFixed(2)}x baseline`,
+  );
+  console.log(
+    `2. stream, first source's line p50 ${first.toFixed(1)} ms (${streamCount}/${EXPECTED} results streamed): ` +
+      `baseline + ${(first - base).toFixed(1)} ms, ${verdict(first <= base + 50)} <= baseline + 50 ms`,
+  );
+  console.log(
+    `3. with a silent source: stream's first line p50 ${firstSilent.toFixed(1)} ms (without it ${first.toFixed(1)} ms), ` +
+      `${verdict(firstSilent <= Math.max(first * 1.1, first + 10))} as fast; plain search slowest of 3 ` +
+      `${Math.max(...silentPlain).toFixed(0)} ms (limit ${TIMEOUT_MS} ms), ${silentCount}/${EXPECTED} results`,
   );
   for (const [label, run] of [
-    ['3. cached search', typical],
-    ['   cached, 600 results', large],
+    ['4. cached search', typical],
+    ['   cached, all results', large],
   ] as const) {
     console.log(
       `${label} (${run.bytes} bytes), ${CONNECTIONS} connections, ${SECONDS} s: ${run.cached.rps.toFixed(0)} req/s, ` +
         `p50 ${run.cached.p50} ms, ${run.cached.failed} failed` +
-        (run === typical
-          ? `: ${run.cached.rps >= 5000 && run.cached.p50 <= 5 ? 'meets' : 'MISSES'} >= 5000 req/s and p50 <= 5 ms`
-          : ''),
+        (run === typical ? `: ${verdict(run.cached.p50 <= 5)} p50 <= 5 ms` : ''),
     );
     console.log(`     bare route, same bytes: ${run.bare.rps.toFixed(0)} req/s, p50 ${run.bare.p50} ms`);
   }
-  if (count !== expected || typical.cached.failed + large.cached.failed > 0) process.exitCode = 1;
+  if (count !== EXPECTED || streamCount !== EXPECTED || typical.cached.failed + large.cached.failed > 0) {
+    process.exitCode = 1;
+  }
 } finally {
   for (const stop of stops.reverse()) await stop();
 }

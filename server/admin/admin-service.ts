@@ -28,6 +28,7 @@ export type AdminStore = Pick<
   | 'setUserBanned'
   | 'setUserPassword'
   | 'deleteUser'
+  | 'endAllSessions'
 >;
 
 /** Saves that lose to another instance's change are made again this often before giving up. */
@@ -197,11 +198,15 @@ export class AdminService {
         const problem = passwordProblem(password);
         if (problem) throw new AdminError(400, problem);
         await store.setUserPassword(username, await hashPassword(password));
+        // The new hash voids the old tokens already; the session list is emptied with them.
+        await store.endAllSessions(username);
         return;
       }
       case 'ban':
       case 'unban':
         await store.setUserBanned(username, action === 'ban');
+        // A ban ends every session: lifting it later does not bring them back.
+        if (action === 'ban') await store.endAllSessions(username);
         return;
       case 'setAdmin':
       case 'cancelAdmin':

@@ -4,8 +4,9 @@ import type { UserRole } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
-import { isSameOrigin } from './origin.ts';
-import { credentialStamp, readSessionToken } from './session.ts';
+import { carriesScriptProof, isSameOrigin } from './origin.ts';
+import { credentialStamp } from './session.ts';
+import type { SessionKeys } from './session-keys.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -18,13 +19,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user (set by the guard before any handler), or null. */
     user: SessionUser | null;
+    /** The id of the signed-in user's session (server modes), or null. */
+    sessionId: string | null;
   }
 }
 
 export interface GuardOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
   /**
    * localstorage mode: the site password (PASSWORD). Without one the site is closed and every screen
    * shows /warning; a new one ends the sessions opened with the old.
@@ -34,10 +37,12 @@ export interface GuardOptions {
 
 /** API paths that need no session. */
 const PUBLIC_API = new Set(['/api/login', '/api/register', '/api/logout', '/api/health']);
+/** Public paths that still want to know the session, when there is a valid one (sign-out). */
+const SESSION_WANTED = new Set(['/api/logout']);
 /** GET requests that change state and so get the same origin check as POST and DELETE. */
 const STATE_CHANGING_GET = new Set(['/api/admin/reset']);
 
-type Lookup = { user: SessionUser } | { user: null; banned: boolean };
+type Lookup = { user: SessionUser; sessionId: string | null } | { user: null; banned: boolean };
 
 /**
  * The path the rules judge: the route the router matched, not the address as sent. The router decodes
@@ -58,25 +63,33 @@ function routePath(request: FastifyRequest): string {
  */
 export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
-    const claim = readSessionToken(options.secret, request.cookies[SESSION_COOKIE]);
-    if (claim === null) return { user: null, banned: false };
+    const verified = await options.keys.verify(request.cookies[SESSION_COOKIE]);
+    if (verified === null) return { user: null, banned: false };
+    const { claim, key } = verified;
     if (options.mode === 'localstorage') {
       // The holder of the site password runs the site.
-      return options.sitePassword !== '' &&
-        claim.stamp === credentialStamp(options.secret, options.sitePassword)
-        ? { user: { username: '', role: 'owner' } }
+      return options.sitePassword !== '' && claim.stamp === credentialStamp(key, options.sitePassword)
+        ? { user: { username: '', role: 'owner' }, sessionId: null }
         : { user: null, banned: false };
     }
-    // Read the user on every request, so a ban, a role change or a deletion counts at once.
-    const stored = await options.storage!.getUser(claim.username);
+    // Read the user on every request, so a ban, a role change or a deletion counts at once; the
+    // session list too, so a sign-out does. Both reads leave together (one round trip to Redis).
+    const store = options.storage!;
+    const [stored, live] = await Promise.all([
+      store.getUser(claim.username),
+      claim.sessionId === '' ? false : store.hasSession(claim.username, claim.sessionId),
+    ]);
     // A session opened with another password hash belongs to an earlier account or password.
-    if (!stored || claim.stamp !== credentialStamp(options.secret, stored.passwordHash)) {
+    if (!stored || claim.stamp !== credentialStamp(key, stored.passwordHash)) {
       return { user: null, banned: false };
     }
+    // A ban ends the sessions too; while it lasts their holders learn why they are refused.
     if (stored.banned) return { user: null, banned: true };
-    return { user: { username: stored.username, role: stored.role } };
+    if (!live) return { user: null, banned: false };
+    return { user: { username: stored.username, role: stored.role }, sessionId: claim.sessionId };
   }
 
   app.addHook('onRequest', async (request, reply) => {
@@ -84,13 +97,23 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     const method = request.method;
     const changesState =
       (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);
-    if (changesState && !isSameOrigin(request.headers, request.host)) {
+    if (
+      changesState &&
+      (!isSameOrigin(request.headers, request.host) ||
+        (STATE_CHANGING_GET.has(path) && !carriesScriptProof(request.headers)))
+    ) {
       return reply.code(403).send({ error: '请求来源不被允许' });
+    }
+    if (SESSION_WANTED.has(path)) {
+      const found = await lookup(request);
+      if (found.user) [request.user, request.sessionId] = [found.user, found.sessionId];
+      return;
     }
     if (!path.startsWith('/api/') || PUBLIC_API.has(path)) return;
     const found = await lookup(request);
     if (found.user) {
       request.user = found.user;
+      request.sessionId = found.sessionId;
       return;
     }
     if ('banned' in found && found.banned) return reply.code(403).send({ error: '账号已被封禁' });

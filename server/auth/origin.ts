@@ -19,3 +19,18 @@ export function isSameOrigin(headers: Record<string, string | string[] | undefin
   }
   return true;
 }
+
+/** The header the site's own scripts add to the one state-changing GET (the admin reset). */
+export const REQUEST_PROOF_HEADER = 'x-velora-request';
+
+/**
+ * Whether a GET that changes state was sent by the site's own script rather than by a navigation.
+ * The origin check alone lets through a request with neither Sec-Fetch-Site nor Origin, and that is
+ * what a top-level navigation sends from older Safari and web views, with the SameSite=Lax cookie
+ * attached: a plain link on another site would run it. A navigation cannot add a header, and a
+ * cross-site script cannot either without a CORS preflight, which this server never grants; a modern
+ * browser's "Sec-Fetch-Site: same-origin" is proof enough on its own.
+ */
+export function carriesScriptProof(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers['sec-fetch-site'] === 'same-origin' || headers[REQUEST_PROOF_HEADER] === '1';
+}

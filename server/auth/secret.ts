@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Storage } from '../storage/types.ts';
+import { narrowMode, PRIVATE_FILE_MODE } from '../storage/private-file.ts';
 
 export const SECRET_FILE = 'session-secret';
 
@@ -20,12 +21,14 @@ export async function resolveSessionSecret(
   if (storage) return storage.getOrCreateSecret('session', candidate);
   const file = path.join(dataDir, SECRET_FILE);
   try {
+    // A file that was copied in or restored with a wider mode is the owner's alone again.
+    narrowMode(file);
     const existing = fs.readFileSync(file, 'utf8').trim();
     if (existing) return existing;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(file, candidate + '\n', { mode: 0o600 });
+  fs.writeFileSync(file, candidate + '\n', { mode: PRIVATE_FILE_MODE });
   return candidate;
 }

@@ -4,9 +4,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /*
- * Token: base64url(JSON {u: user name, e: expiry in ms, c: credential stamp}) "." base64url(HMAC-SHA256
- * of the first part). The server trusts nothing but a token whose signature checks; the readable
- * `auth` cookie is for display only.
+ * Token: base64url(JSON {u: user name, e: expiry in ms, c: credential stamp, s: session id})
+ * "." base64url(HMAC-SHA256 of the first part). The server trusts nothing but a token whose signature
+ * checks; the readable `auth` cookie is for display only.
+ *
+ * The session id names the session in the store's session list (server modes): signing out removes
+ * it, so the cookie stops working at once although its signature and expiry still hold. A token
+ * without one (localstorage mode, or issued before session lists) opens no account session.
  *
  * The credential stamp ties a session to the password hash it was opened with. A name alone would
  * outlive its account: after a deletion the next holder of the name would be signed in by the old
@@ -32,6 +36,8 @@ export interface SessionClaim {
   username: string;
   /** Compare with `credentialStamp` of the account's current hash. */
   stamp: string;
+  /** The session in the store's session list; '' when the token names none. */
+  sessionId: string;
 }
 
 export function createSessionToken(
@@ -39,8 +45,14 @@ export function createSessionToken(
   username: string,
   credential: string,
   now = Date.now(),
+  sessionId = '',
 ): string {
-  const claim = { u: username, e: now + SESSION_TTL_MS, c: credentialStamp(secret, credential) };
+  const claim = {
+    u: username,
+    e: now + SESSION_TTL_MS,
+    c: credentialStamp(secret, credential),
+    ...(sessionId ? { s: sessionId } : {}),
+  };
   const payload = Buffer.from(JSON.stringify(claim)).toString('base64url');
   return `${payload}.${sign(secret, payload).toString('base64url')}`;
 }
@@ -65,10 +77,11 @@ export function readSessionToken(
       u?: unknown;
       e?: unknown;
       c?: unknown;
+      s?: unknown;
     };
     if (typeof data.u !== 'string' || typeof data.c !== 'string') return null;
     if (typeof data.e !== 'number' || data.e <= now) return null;
-    return { username: data.u, stamp: data.c };
+    return { username: data.u, stamp: data.c, sessionId: typeof data.s === 'string' ? data.s : '' };
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatRate, mapDoubanList, proxyTarget, readDoubanParams } from './douban-list.ts';
+import { formatRate } from '../../src/shared/douban-items.ts';
+import { mapDoubanList, proxyTarget, readDoubanParams } from './douban-list.ts';
 
 describe('readDoubanParams', () => {
   const ok = { kind: 'movie', category: '热门', type: '全部' };

@@ -1,4 +1,5 @@
-import type { DoubanItem, DoubanListResult } from '../../src/types/records.ts';
+import type { DoubanListResult } from '../../src/types/records.ts';
+import { toDoubanItems } from '../../src/shared/douban-items.ts';
 import {
   KIND_MESSAGE,
   LIMIT_MESSAGE,
@@ -7,17 +8,11 @@ import {
   type DoubanListQuery,
 } from '../schemas/douban.ts';
 
+export { DOUBAN_HEADERS } from '../../src/shared/douban-items.ts';
+
 /** Douban's mobile interface, the only host the proxy forwards to. */
 export const DOUBAN_MOBILE_ORIGIN = 'https://m.douban.com';
 export const DOUBAN_LIST_PATH = '/rexxar/api/v2/subject/recent_hot/';
-/** Douban answers its mobile interface only to requests that look like they come from its film site. */
-export const DOUBAN_HEADERS = {
-  'User-Agent':
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
-  Referer: 'https://movie.douban.com/',
-  Accept: 'application/json, text/plain, */*',
-};
-
 export interface DoubanListParams {
   kind: 'movie' | 'tv';
   category: string;
@@ -54,37 +49,25 @@ export function doubanListPath(params: DoubanListParams): string {
   return `${DOUBAN_LIST_PATH}${params.kind}?${q.toString()}`;
 }
 
-/** A rating with exactly one decimal, a half rounding up; "" when missing or 0. */
-export function formatRate(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return '';
-  // toPrecision first: 8.15 * 10 is 81.49999... in binary, and must round to 8.2.
-  return (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** Douban's answer as a DoubanListResult; throws when it has no `items` list. */
 export function mapDoubanList(json: unknown): DoubanListResult {
-  const items = record(json).items;
-  if (!Array.isArray(items)) throw new Error('豆瓣返回的数据缺少 items');
-  const list: DoubanItem[] = items.map((raw) => {
-    const item = record(raw);
-    const pic = record(item.pic);
-    return {
-      id: textOf(item.id),
-      title: textOf(item.title),
-      poster: textOf(pic.normal) || textOf(pic.large) || '',
-      rate: formatRate(record(item.rating).value),
-      year: /\d{4}/.exec(textOf(item.card_subtitle))?.[0] ?? '',
-    };
-  });
-  return { code: 200, message: '获取成功', list };
+  return { code: 200, message: '获取成功', list: toDoubanItems(json) };
+}
+
+const LIST_PATH_RULE = /^\/rexxar\/api\/v2\/subject\/recent_hot\/(movie|tv)$/;
+
+/**
+ * Whether the server may request `url` from Douban: a hot list at the configured origin, with no
+ * user name or password in it. Every redirect hop is held to it, so Douban (or whatever answers at
+ * DOUBAN_API_BASE) cannot send the server to another host or path.
+ */
+export function isDoubanListAddress(url: URL, apiBase: string): boolean {
+  return (
+    url.origin === new URL(apiBase).origin &&
+    url.username === '' &&
+    url.password === '' &&
+    LIST_PATH_RULE.test(url.pathname)
+  );
 }
 
 /**
@@ -100,7 +83,6 @@ export function proxyTarget(raw: string, apiBase: string): string | null {
   }
   if (url.origin !== DOUBAN_MOBILE_ORIGIN || url.username !== '' || url.password !== '') return null;
   // The parsed path has its dot segments resolved, so "/recent_hot/../../x" cannot slip through.
-  if (!url.pathname.startsWith(DOUBAN_LIST_PATH)) return null;
-  if (!/^(movie|tv)$/.test(url.pathname.slice(DOUBAN_LIST_PATH.length))) return null;
+  if (!LIST_PATH_RULE.test(url.pathname)) return null;
   return `${apiBase}${url.pathname}${url.search}`;
 }

@@ -1,4 +1,5 @@
 /** The screen paths the server answers with the HTML shell, and each one's head. */
+import { SCREEN_PATHS } from '../../src/shared/screen-paths.ts';
 
 export interface ScreenEntry {
   path: string;
@@ -14,15 +15,15 @@ export interface ScreenEntry {
 export const DEFAULT_DESCRIPTION = '影视聚合';
 
 export const SCREENS: readonly ScreenEntry[] = [
-  { path: '/', title: null, description: DEFAULT_DESCRIPTION },
-  { path: '/search', title: null, description: DEFAULT_DESCRIPTION },
-  { path: '/play', title: null, description: DEFAULT_DESCRIPTION },
-  { path: '/douban', title: null, description: DEFAULT_DESCRIPTION },
-  { path: '/admin', title: null, description: DEFAULT_DESCRIPTION },
-  { path: '/login', title: null, description: DEFAULT_DESCRIPTION, public: true },
-  { path: '/warning', title: '安全警告 - Velora', description: '站点安全配置警告', public: true },
-  { path: '/bridge-test', title: null, description: null, bare: true },
-  { path: '/fullscreen-demo', title: null, description: null, bare: true },
+  { path: SCREEN_PATHS.home, title: null, description: DEFAULT_DESCRIPTION },
+  { path: SCREEN_PATHS.search, title: null, description: DEFAULT_DESCRIPTION },
+  { path: SCREEN_PATHS.play, title: null, description: DEFAULT_DESCRIPTION },
+  { path: SCREEN_PATHS.douban, title: null, description: DEFAULT_DESCRIPTION },
+  { path: SCREEN_PATHS.admin, title: null, description: DEFAULT_DESCRIPTION },
+  { path: SCREEN_PATHS.login, title: null, description: DEFAULT_DESCRIPTION, public: true },
+  { path: SCREEN_PATHS.warning, title: '安全警告 - Velora', description: '站点安全配置警告', public: true },
+  { path: SCREEN_PATHS.bridgeTest, title: null, description: null, bare: true },
+  { path: SCREEN_PATHS.fullscreenDemo, title: null, description: null, bare: true },
 ];
 
 export const NOT_FOUND_TITLE = '404: This page could not be found.';

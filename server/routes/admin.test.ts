@@ -48,9 +48,16 @@ function post(as: string, url: string, payload: unknown): Promise<LightMyRequest
     payload: payload as InjectOptions['payload'],
   });
 }
-function get(as: string, url: string, origin = TEST_ORIGIN): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url, headers: { cookie: cookies[as], origin } });
+function get(
+  as: string,
+  url: string,
+  origin = TEST_ORIGIN,
+  extra: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { cookie: cookies[as], origin, ...extra } });
 }
+/** The console's own reset call: same origin, with the header its fetch adds. */
+const CONSOLE_PROOF = { 'x-velora-request': '1' };
 async function config(): Promise<AdminConfigResponse['Config']> {
   return (await get('owner', '/api/admin/config')).json().Config;
 }
@@ -351,10 +358,12 @@ describe('GET /api/admin/reset', () => {
     });
     const first = { ...(await buildFirst()) };
 
-    expect((await get('adm', '/api/admin/reset')).statusCode).toBe(403);
+    expect((await get('adm', '/api/admin/reset', TEST_ORIGIN, CONSOLE_PROOF)).statusCode).toBe(403);
     // It changes state although it is a GET: another site cannot trigger it.
-    expect((await get('owner', '/api/admin/reset', 'https://evil.example.com')).statusCode).toBe(403);
-    expect((await get('owner', '/api/admin/reset')).statusCode).toBe(200);
+    expect(
+      (await get('owner', '/api/admin/reset', 'https://evil.example.com', CONSOLE_PROOF)).statusCode,
+    ).toBe(403);
+    expect((await get('owner', '/api/admin/reset', TEST_ORIGIN, CONSOLE_PROOF)).statusCode).toBe(200);
 
     const after = await config();
     expect(after.SiteConfig).toEqual(first.SiteConfig);
@@ -367,6 +376,30 @@ describe('GET /api/admin/reset', () => {
       'usr:user:false',
       'usr2:user:false',
     ]);
+  });
+
+  // What a link on another site sends: older Safari and web views add neither Sec-Fetch-Site nor
+  // Origin to a top-level navigation, yet attach the SameSite=Lax cookie.
+  it.each([
+    ['a bare navigation (no Sec-Fetch-Site, no Origin) with 403', {}, 403],
+    ['a navigation from the site itself with 403', { 'sec-fetch-site': 'none' }, 403],
+    ['a same-site navigation from a neighbour with 403', { 'sec-fetch-site': 'same-site' }, 403],
+    ['a proof header of another value with 403', { 'x-velora-request': 'yes' }, 403],
+    [
+      'a modern browser fetch (Sec-Fetch-Site: same-origin) with 200',
+      { 'sec-fetch-site': 'same-origin' },
+      200,
+    ],
+    ['the console fetch from an older browser (proof header) with 200', CONSOLE_PROOF, 200],
+  ])('answers %s', async (_name, headers: Record<string, string>, status) => {
+    await post('owner', '/api/admin/user', { targetUsername: 'usr', action: 'ban' });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/admin/reset',
+      headers: { cookie: cookies.owner, ...headers },
+    });
+    expect(response.statusCode).toBe(status);
+    expect((await user('usr'))?.banned).toBe(status !== 200);
   });
 
   /** The configuration a fresh app on the same config file starts with. */

@@ -1,8 +1,11 @@
+import type { SessionKeys } from '../auth/session-keys.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRole } from '../auth/guard.ts';
 import { AdminError } from '../admin/admin-config.ts';
 import type { AdminService } from '../admin/admin-service.ts';
+import type { Storage } from '../storage/types.ts';
+import { openAccountSession } from '../auth/account-session.ts';
 import {
   AdminConfigResponseSchema,
   DoneSchema,
@@ -14,6 +17,9 @@ import { ErrorSchema } from '../schemas/refusal.ts';
 
 export interface AdminRoutesOptions {
   admin: AdminService;
+  /** For the fresh session of an admin who set their own password; null in localstorage mode. */
+  storage: Storage | null;
+  keys: SessionKeys;
 }
 
 const OK = { ok: true } as const;
@@ -58,7 +64,23 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   api.post(
     '/api/admin/user',
     { preValidation: staff, schema: { body: UserActionBodySchema, response: done } },
-    async (request, reply) => answer(reply, () => admin.userAction(request.user!, request.body)),
+    async (request, reply) => {
+      const viewer = request.user!;
+      const body = request.body;
+      // The part of the action this route reads; the service checks the rest.
+      const target = request.body as { action: string; targetUsername?: string };
+      return answer(reply, async () => {
+        await admin.userAction(viewer, body);
+        // A new password ends every session of its account, this one too when it is the viewer's
+        // own: the console's next request would get 401 right after the success. This browser
+        // stays signed in with a fresh session; the others end.
+        const own = target.action === 'changePassword' && target.targetUsername === viewer.username;
+        if (own && options.storage) {
+          const user = await options.storage.getUser(viewer.username);
+          if (user) await openAccountSession(options.storage, options.keys, request, reply, user);
+        }
+      });
+    },
   );
 
   api.post(

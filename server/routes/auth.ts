@@ -1,13 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Storage } from '../storage/types.ts';
+import type { Storage, StoredUser } from '../storage/types.ts';
+import type { SessionKeys } from '../auth/session-keys.ts';
 import { clearSignInCookies, setSignInCookies } from '../auth/cookies.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password.ts';
 import { createSessionToken } from '../auth/session.ts';
+import { openAccountSession } from '../auth/account-session.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
 import {
   LoginBodySchema,
+  LogoutBodySchema,
   passwordProblem,
   RegisterBodySchema,
   SignedInSchema,
@@ -19,7 +22,12 @@ import { ErrorSchema } from '../schemas/refusal.ts';
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
   storage: Storage | null;
-  secret: string;
+  keys: SessionKeys;
+  /**
+   * Re-creates the owner account from USERNAME/PASSWORD when `username` names it and it is missing
+   * (the store lost its data while the server ran); resolves the account, or null for other names.
+   */
+  restoreOwner?: (username: string) => Promise<StoredUser | null>;
   /** localstorage mode: the site access password (PASSWORD). */
   sitePassword: string;
   throttle: SignInThrottle;
@@ -40,13 +48,19 @@ function sameText(a: string, b: string): boolean {
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const { storage, throttle } = options;
 
-  /**
-   * `username` null: the localstorage site session, which has no account; its credential is the site
-   * password, elsewhere the account's password hash.
-   */
-  function signIn(request: FastifyRequest, reply: FastifyReply, username: string | null, credential: string) {
-    const token = createSessionToken(options.secret, username ?? '', credential);
-    setSignInCookies(request, reply, token, username);
+  /** The localstorage site session: no account, no session list; its credential is the site password. */
+  async function signInToSite(request: FastifyRequest, reply: FastifyReply) {
+    const key = await options.keys.signing();
+    setSignInCookies(request, reply, createSessionToken(key, '', options.sitePassword), null);
+    return reply.send({ ok: true });
+  }
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: { username: string; passwordHash: string },
+  ) {
+    await openAccountSession(storage!, options.keys, request, reply, user);
     return reply.send({ ok: true });
   }
 
@@ -61,22 +75,27 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     if (options.mode === 'localstorage' && !options.sitePassword) {
       return reply.code(403).send({ error: '站点未设置访问密码' });
     }
-    const finish = await throttle.begin('login', request.ip);
+    if (options.mode === 'localstorage') {
+      const finish = await throttle.begin('login', request.ip);
+      if (!finish) return reply.code(429).send({ error: TOO_MANY });
+      const right = sameText(password, options.sitePassword);
+      await finish(!right);
+      return right ? signInToSite(request, reply) : reply.code(401).send({ error: '密码错误' });
+    }
+    const user = (await storage!.getUser(username!)) ?? (await options.restoreOwner?.(username!)) ?? null;
+    // An existing account's attempts count per address and account; unknown names and banned
+    // accounts (which must look unknown) per address alone.
+    const account = user && !user.banned ? user.username : undefined;
+    const finish = await throttle.begin('login', request.ip, account);
     if (!finish) return reply.code(429).send({ error: TOO_MANY });
     let failed = true;
     try {
-      if (options.mode === 'localstorage') {
-        if (!sameText(password, options.sitePassword)) return reply.code(401).send({ error: '密码错误' });
-        failed = false;
-        return signIn(request, reply, null, options.sitePassword);
-      }
-      const user = await storage!.getUser(username!);
       // Unknown names are checked against a dummy hash: same work, same time, same answer.
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !matches) return reply.code(401).send({ error: '用户名或密码错误' });
       failed = false;
       if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
-      return signIn(request, reply, user.username, user.passwordHash);
+      return await signIn(request, reply, user);
     } finally {
       await finish(failed);
     }
@@ -98,14 +117,37 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     await finish(true);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return reply.code(400).send({ error: problem });
+    // The owner's name stays the owner's, even in the moment after the store lost the account.
+    await options.restoreOwner?.(username);
     const passwordHash = await hashPassword(password);
     const created = await storage!.createUser({ username, role: 'user', banned: false, passwordHash });
     if (!created) return reply.code(409).send({ error: '用户名已存在' });
-    return signIn(request, reply, username, passwordHash);
+    return signIn(request, reply, { username, passwordHash });
   });
 
-  api.post('/api/logout', { schema: { response: ANSWERS } }, async (request, reply) => {
+  /**
+   * Ends this session on the server (the cookie stops working at once, wherever a copy of it is), or
+   * with {"everywhere": true} every session of the account. localstorage mode has no session list:
+   * the cookies are cleared and a new site password is what ends the others.
+   */
+  const logoutOptions = {
+    schema: { body: LogoutBodySchema, response: ANSWERS },
+    // A sign-out usually comes without a body: that is {}, this session only.
+    preValidation: async (request: FastifyRequest) => {
+      request.body ??= {};
+    },
+  };
+  api.post('/api/logout', logoutOptions, async (request, reply) => {
+    const everywhere = request.body.everywhere === true;
     clearSignInCookies(request, reply);
+    const user = request.user;
+    if (storage && user && request.sessionId) {
+      if (everywhere) await storage.endAllSessions(user.username);
+      else await storage.endSession(user.username, request.sessionId);
+    } else if (everywhere && options.mode === 'server') {
+      // Without a live session there is nobody to sign out elsewhere.
+      return reply.code(401).send({ error: '未登录' });
+    }
     return reply.send({ ok: true });
   });
 }

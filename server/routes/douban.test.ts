@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeDouban, type FakeDouban } from '../../fixtures/fake-douban.ts';
@@ -6,18 +8,33 @@ import { buildTestApp, signInCookie } from '../test-app.ts';
 let douban: FakeDouban;
 let app: FastifyInstance;
 let cookie: string;
+/** An internal service on loopback that a redirect must never reach. */
+let internal: http.Server;
+let internalUrl = '';
+let internalHits = 0;
 
 beforeAll(async () => {
   douban = await startFakeDouban();
+  internal = http.createServer((_req, res) => {
+    internalHits += 1;
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"items":[],"secret":"internal"}');
+  });
+  await new Promise<void>((resolve) => internal.listen(0, '127.0.0.1', resolve));
+  internalUrl = `http://127.0.0.1:${(internal.address() as AddressInfo).port}`;
 });
-afterAll(() => douban.stop());
+afterAll(async () => {
+  internal.closeAllConnections();
+  internal.close();
+  await douban.stop();
+});
 beforeEach(async () => {
   app = await buildTestApp({ env: { DOUBAN_API_BASE: douban.url } });
   cookie = await signInCookie(app);
   douban.requests.length = 0;
 });
 afterEach(async () => {
-  douban.setKnobs({ failStatus: 0 });
+  douban.setKnobs({ failStatus: 0, redirects: {} });
+  internalHits = 0;
   await app.close();
 });
 
@@ -89,5 +106,61 @@ describe('GET /api/douban/proxy', () => {
     const response = await get(`/api/douban/proxy?url=${encodeURIComponent(target)}`);
     expect(response.statusCode).toBe(400);
     expect(douban.requests).toHaveLength(0);
+  });
+});
+
+describe('redirects from Douban', () => {
+  const listPath = new URL(LIST).pathname + new URL(LIST).search;
+  const otherList = '/rexxar/api/v2/subject/recent_hot/movie?start=0&limit=5&category=a&type=b';
+  const categoriesPath = '/rexxar/api/v2/subject/recent_hot/tv?start=0&limit=20&category=tv&type=tv';
+  const categories = '/api/douban/categories?kind=tv&category=tv&type=tv';
+  const proxy = `/api/douban/proxy?url=${encodeURIComponent(LIST)}`;
+
+  // Each hop is held to the first address's rule: Douban's origin (here the fake) and a hot list.
+  it.each([
+    ['the proxy, sent to a loopback service', proxy, listPath, () => `${internalUrl}/admin`],
+    ['the list route, sent to a loopback service', categories, categoriesPath, () => `${internalUrl}/x`],
+    ['the proxy, sent to another path of Douban', proxy, listPath, () => '/rexxar/api/v2/user/1'],
+    ['the proxy, sent to a file address', proxy, listPath, () => 'file:///etc/passwd'],
+  ])('refuses %s', async (_name, url, from, to) => {
+    douban.setKnobs({ redirects: { [from]: to() } });
+    const response = await get(url);
+    expect(response.statusCode).toBe(502);
+    expect(response.body).not.toContain('internal');
+    expect(internalHits).toBe(0);
+  });
+
+  it('follows a redirect to another hot list at Douban', async () => {
+    douban.setKnobs({ redirects: { [listPath]: otherList } });
+    const response = await get(proxy);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().items).toHaveLength(5);
+    expect(douban.requests.map((r) => r.url)).toEqual([listPath, otherList]);
+  });
+
+  it('gives up after three redirects', async () => {
+    const hop = (n: number) => `${otherList}&hop=${n}`;
+    douban.setKnobs({
+      redirects: { [listPath]: hop(1), [hop(1)]: hop(2), [hop(2)]: hop(3), [hop(3)]: hop(4) },
+    });
+    expect((await get(proxy)).statusCode).toBe(502);
+    expect(douban.requests).toHaveLength(4);
+  });
+});
+
+describe('the proxy cache', () => {
+  it('asks Douban once for repeated and simultaneous requests, and not for failures', async () => {
+    const proxy = `/api/douban/proxy?url=${encodeURIComponent(LIST)}`;
+    const answers = await Promise.all([get(proxy), get(proxy), get(proxy)]);
+    expect((await get(proxy)).json()).toEqual(answers[0].json());
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    expect(douban.requests).toHaveLength(1);
+
+    const other = `/api/douban/proxy?url=${encodeURIComponent(LIST.replace('start=0', 'start=5'))}`;
+    douban.setKnobs({ failStatus: 503 });
+    expect((await get(other)).statusCode).toBe(503);
+    douban.setKnobs({ failStatus: 0 });
+    expect((await get(other)).statusCode).toBe(200);
+    expect(douban.requests).toHaveLength(3);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import type { Storage } from '../storage/types.ts';
+import type { CollectionKind, Storage } from '../storage/types.ts';
+import { refusalMessage, type WriteOutcome } from '../storage/limits.ts';
 import { requireUser } from '../auth/guard.ts';
 import { BAD_REQUEST, ErrorSchema } from '../schemas/refusal.ts';
 import {
@@ -34,6 +35,12 @@ function sendJson(reply: FastifyReply, json: Buffer) {
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ error });
+}
+
+/** 200, or 413 with the limit the write ran into (nothing was changed). */
+function written(reply: FastifyReply, storage: Storage, kind: CollectionKind, outcome: WriteOutcome) {
+  if (outcome === 'saved') return reply.send(OK);
+  return reply.code(413).send({ error: refusalMessage(kind, outcome, storage.limits) });
 }
 
 /**
@@ -80,9 +87,9 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   api.post(
     '/api/playrecords',
     { schema: { body: PlayRecordBodySchema, response: WRITE_ANSWERS } },
-    async (request) => {
-      await storage.setPlayRecord(user(request), request.body.key, request.body.record);
-      return OK;
+    async (request, reply) => {
+      const outcome = await storage.setPlayRecord(user(request), request.body.key, request.body.record);
+      return written(reply, storage, 'playRecords', outcome);
     },
   );
   api.delete(
@@ -104,9 +111,9 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   api.post(
     '/api/favorites',
     { schema: { body: FavoriteBodySchema, response: WRITE_ANSWERS } },
-    async (request) => {
-      await storage.setFavorite(user(request), request.body.key, request.body.favorite);
-      return OK;
+    async (request, reply) => {
+      const outcome = await storage.setFavorite(user(request), request.body.key, request.body.favorite);
+      return written(reply, storage, 'favorites', outcome);
     },
   );
   api.delete(
@@ -168,9 +175,9 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   api.post(
     '/api/skipconfigs',
     { schema: { body: SkipConfigBodySchema, response: WRITE_ANSWERS } },
-    async (request) => {
-      await storage.setSkipConfig(user(request), request.body.key, request.body.config);
-      return OK;
+    async (request, reply) => {
+      const outcome = await storage.setSkipConfig(user(request), request.body.key, request.body.config);
+      return written(reply, storage, 'skipConfigs', outcome);
     },
   );
   // There is no "delete all" for skip configurations: the key is required.

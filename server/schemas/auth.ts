@@ -30,4 +30,6 @@ export const LoginBodySchema = Type.Object({ username: Type.String(), password: 
 /** localstorage mode: the site password alone (there are no accounts). */
 export const SitePasswordBodySchema = Type.Object({ password: Type.String() });
 export const RegisterBodySchema = LoginBodySchema;
+/** Sign-out: this session only, or with `everywhere` every session of the account. */
+export const LogoutBodySchema = Type.Object({ everywhere: Type.Optional(Type.Boolean()) });
 export const SignedInSchema = Type.Object({ ok: Type.Literal(true) });

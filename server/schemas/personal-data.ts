@@ -2,6 +2,7 @@ import Type, { type Static } from 'typebox';
 import Compile from 'typebox/compile';
 import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
+import { MAX_RECORD_KEY_LENGTH, RECORD_KEY_SHAPE } from '../../src/shared/record-key.ts';
 
 /*
  * Bodies of the personal-data calls. Records may carry further fields (the client treats them as
@@ -47,7 +48,7 @@ const sameShapes: [
 ] = [true, true, true];
 void sameShapes;
 
-export const MAX_KEY_LENGTH = 256;
+export const MAX_KEY_LENGTH = MAX_RECORD_KEY_LENGTH;
 export const MAX_KEYWORD_LENGTH = 100;
 
 /*
@@ -57,10 +58,10 @@ export const MAX_KEYWORD_LENGTH = 100;
  */
 const NO_LONE_SURROGATE = '^(?![\\s\\S]*\\p{Cs})';
 
-/** A record key "source+id": both parts non-empty, at most 256 characters, well-formed. */
+/** A record key "source+id" (the shape in src/shared/record-key.ts), well-formed. */
 export const RecordKeySchema = refusing(
   '记录键无效',
-  Type.String({ maxLength: MAX_KEY_LENGTH, pattern: `${NO_LONE_SURROGATE}[^+]+\\+[\\s\\S]+$` }),
+  Type.String({ maxLength: MAX_KEY_LENGTH, pattern: `${NO_LONE_SURROGATE}${RECORD_KEY_SHAPE}$` }),
 );
 
 /** A search term as sent; trimming and its length are the handler's (the limit counts trimmed). */
@@ -108,10 +109,5 @@ export const SkipConfigMapSchema = Type.Record(Type.String(), SkipConfigSchema);
 export const SearchHistorySchema = Type.Array(Type.String());
 export const SuccessSchema = Type.Object({ success: Type.Literal(true) });
 
-// White space as the client trims it: ASCII controls, line/paragraph separators, every Unicode space
-// separator (U+00A0 and U+3000 among them) and the byte-order mark.
-const EDGE_SPACE = /^[\t\n\v\f\r\u2028\u2029\p{Zs}\uFEFF]+|[\t\n\v\f\r\u2028\u2029\p{Zs}\uFEFF]+$/gu;
-
-export function trimKeyword(value: string): string {
-  return value.replace(EDGE_SPACE, '');
-}
+// Search terms are trimmed as the client trims them: one rule for both halves.
+export { trimSearchTerm as trimKeyword } from '../../src/shared/search-terms.ts';

@@ -2,60 +2,38 @@
  * Video sources send descriptions as HTML fragments (paragraphs, line breaks, inline styles, images,
  * entities). The client shows plain text, so tags go, entities are decoded, and paragraph and line
  * breaks survive as "\n".
+ *
+ * Entities are decoded as a browser decodes text: every HTML5 name (`&eacute;`, `&hellip;`, ...),
+ * numeric references, and the old names that may lack their semicolon (`&nbsp`). A reference to no
+ * character (`&#0;`, a lone surrogate) would become U+FFFD; it is dropped instead, since a
+ * replacement mark in a description is never text anyone wrote.
  */
-
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-  ldquo: '“',
-  rdquo: '”',
-  lsquo: '‘',
-  rsquo: '’',
-  hellip: '…',
-  mdash: '—',
-  ndash: '–',
-  middot: '·',
-  bull: '•',
-  copy: '©',
-  reg: '®',
-  times: '×',
-  ensp: ' ',
-  emsp: ' ',
-  thinsp: ' ',
-};
-
-function codePoint(value: number): string {
-  return Number.isInteger(value) && value > 0 && value <= 0x10ffff && !(value >= 0xd800 && value <= 0xdfff)
-    ? String.fromCodePoint(value)
-    : '';
-}
+import { decodeHTML } from 'entities/decode';
 
 export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, body: string) => {
-    if (body[0] === '#') {
-      const hex = body[1] === 'x' || body[1] === 'X';
-      return codePoint(Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10));
-    }
-    return NAMED[body.toLowerCase()] ?? whole;
-  });
+  // Most descriptions carry no entity at all; they skip the decoder.
+  if (!text.includes('&')) return text;
+  const decoded = decodeHTML(text);
+  return decoded.includes('\uFFFD') ? decoded.replaceAll('\uFFFD', '') : decoded;
 }
+
+const BLOCKS = /<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 
 export function htmlToText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  const text = html
-    .replace(/<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '');
+  let text = html;
+  if (text.includes('<')) {
+    text = text
+      .replace(BLOCKS, '')
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, '\n')
+      .replace(/<[^>]*>/g, '');
+  }
+  // A run of white space holding a line break becomes one break (every line trimmed, empty lines
+  // gone; `\s` is the set `trim()` removes), then runs of spaces within a line become one.
   return decodeEntities(text)
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0\u3000]+/g, ' ').trim())
-    .filter((line) => line !== '')
-    .join('\n');
+    .replace(/\s*[\r\n]\s*/g, '\n')
+    .replace(/[ \t\u00a0\u3000]+/g, ' ')
+    .trim();
 }

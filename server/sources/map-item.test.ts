@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapVodItem } from './map-item.ts';
+import { mapVodItem, playKind } from './map-item.ts';
 import { htmlToText } from './html-text.ts';
 
 const SOURCE = { key: 'alpha', name: '阿尔法' };
@@ -72,6 +72,33 @@ describe('mapVodItem', () => {
       [HLS],
     ],
     ['a query after .m3u8 and a "$flag" tail', { vod_play_url: `第1集$${HLS}?t=1$m3u8` }, [`${HLS}?t=1`]],
+    [
+      'addresses padded with ideographic and other spaces',
+      { vod_play_url: `第1集$\u3000${HLS}\u00a0#\ufeff第2集 $ https://cdn.example.com/2.m3u8` },
+      [HLS, 'https://cdn.example.com/2.m3u8'],
+    ],
+    [
+      'an episode name that is a web address itself (that address is taken, and is no stream)',
+      { vod_play_url: `https://site.example.com/info$${HLS}#2$https://cdn.example.com/2.m3u8` },
+      ['https://cdn.example.com/2.m3u8'],
+    ],
+    [
+      'upper-case endings',
+      { vod_play_url: '1$https://cdn.example.com/A.M3U8' },
+      ['https://cdn.example.com/A.M3U8'],
+    ],
+    [
+      'a share page among HLS episodes of one group',
+      {
+        vod_play_url: `1$${HLS}#2$https://cdn.example.com/share/2.m3u8#3$https://cdn.example.com/3.m3u8?p=/share/`,
+      },
+      [HLS, 'https://cdn.example.com/3.m3u8?p=/share/'],
+    ],
+    [
+      'a dot segment or a "$flag" tail in one episode',
+      { vod_play_url: `1$https://cdn.example.com/x/../1.m3u8#2$${HLS}$m3u8` },
+      ['https://cdn.example.com/x/../1.m3u8', HLS],
+    ],
     ['non-http schemes dropped', { vod_play_url: `1$ftp://x.example.com/a.m3u8#2$${HLS}` }, [HLS]],
   ])('episodes: %s', (_name, fields, episodes) => {
     expect(mapVodItem({ ...base, ...fields }, SOURCE)?.episodes).toEqual(episodes);
@@ -113,6 +140,54 @@ describe('mapVodItem', () => {
   });
 });
 
+describe('playKind', () => {
+  // What the URL parser makes of an address, the rule the fast path for plain addresses must agree with.
+  function byUrlParser(address: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const path = url.pathname.toLowerCase();
+    if (path.includes('/share/') || path.endsWith('.html')) return null;
+    return path.endsWith('.m3u8') ? 'hls' : path.endsWith('.mp4') ? 'mp4' : null;
+  }
+
+  it.each([
+    'https://cdn.example.com/a/index.m3u8',
+    'HTTPS://CDN.EXAMPLE.COM/A/INDEX.M3U8',
+    'http://cdn.example.com:8080/v/1.MP4?sign=ab%2Fcd&t=1',
+    'https://cdn.example.com/share/x/index.m3u8',
+    'https://cdn.example.com/SHARE/x/index.m3u8',
+    'https://cdn.example.com/a/index.m3u8?next=/share/x',
+    'https://cdn.example.com/share/../index.m3u8',
+    'https://cdn.example.com/a/./b.mp4',
+    'https://cdn.example.com/a/%2e%2e/share/b.m3u8',
+    'https://cdn.example.com\\share\\b.m3u8',
+    'https://cdn.example.com/a b.m3u8',
+    'https://cdn.example.com/视频/1.m3u8',
+    'https://index.m3u8',
+    'https://cdn.example.com.m3u8',
+    'https://cdn.example.com?x=.m3u8',
+    'https://cdn.example.com:99999/a.m3u8',
+    'https://1.2.3.256/a.m3u8',
+    'https://10.0.0.1/a.m3u8',
+    'https://xn--zz.example.com/a.m3u8',
+    'https://user:pw@cdn.example.com/a.m3u8',
+    'https://cdn..example.com/a.m3u8',
+    'https:///a.m3u8',
+    'https://-a-.example.com/a--b.m3u8',
+    'https://cdn.example.com/play.html',
+    'https://cdn.example.com/a.m3u8/',
+    'https://cdn.example.com/a.m3u8x',
+    'ftp://cdn.example.com/a.m3u8',
+  ])('agrees with the URL parser on %s', (address) => {
+    expect(playKind(address)).toBe(byUrlParser(address));
+  });
+});
+
 describe('htmlToText', () => {
   it.each([
     ['<p>第一段</p><p>第二段</p>', '第一段\n第二段'],
@@ -124,6 +199,10 @@ describe('htmlToText', () => {
     ['<style>.a{color:red}</style><img src="x.jpg" alt="海报">简介', '简介'],
     ['&lt;b&gt;不是标签&lt;/b&gt;', '<b>不是标签</b>'],
     ['未知实体 &foo; 与 &#0; 保留', '未知实体 &foo; 与 保留'],
+    ['Caf&eacute;&#12288;物语&hellip;&mdash;&frac12;', 'Café 物语…—½'],
+    ['旧写法&nbsp没有分号 &amp;lt; 只解一次', '旧写法 没有分号 &lt; 只解一次'],
+    ['坏引用 &#xD800;&#x110000; 去掉', '坏引用 去掉'],
+    ['<p> 一 </p>\r\n \t \r\n<p>&emsp;二&#12288;&#12288;三&emsp;</p>\r\r四', '一\n二 三\n四'],
   ])('%s', (html, text) => {
     expect(htmlToText(html)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { SearchResult } from '../../src/types/records.ts';
-import { fetchDetail, searchSources, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
 import { fetchUpstreamJson } from './upstream.ts';
 
 /** A text cache with expiry: the store's (shared through Redis in Redis mode) or one in memory. */
@@ -26,17 +27,35 @@ export interface SearchServiceOptions {
   fetchJson?: FetchJson;
 }
 
+/** What a stream of one search hears: the sources asked, each source's outcome, then the end. */
+export interface SearchStreamListener {
+  start(sources: { key: string; name: string }[]): void;
+  outcome(outcome: SourceOutcome): void;
+  end(summary: { answered: number; failed: number }): void;
+}
+
+/** A search that ends when the round ends, or earlier with `close()` (the client went away). */
+export interface SearchStream {
+  close(): void;
+}
+
+type Lookup = { cached: string; setup: SearchSetup } | { round: SearchRound; settled: Promise<RoundEnd> };
+
 /**
  * Search across the configured sources with a result cache and shared rounds: identical searches
- * under way wait for one upstream round instead of each asking every source again.
+ * under way (plain and streamed alike) wait for one upstream round instead of each asking every
+ * source again, and the round's answer is cached once, when it ends. A round whose streams all went
+ * away before the end is cut off, never cached, and no longer shared.
  */
 export class SearchService {
-  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly inFlight = new Map<string, Promise<Lookup>>();
   private readonly fetchJson: FetchJson;
   private readonly fingerprints = new WeakMap<SearchSetup, string>();
 
   constructor(private readonly options: SearchServiceOptions) {
-    this.fetchJson = options.fetchJson ?? ((url) => fetchUpstreamJson(url, { timeoutMs: options.timeoutMs }));
+    this.fetchJson =
+      options.fetchJson ??
+      ((url, signal) => fetchUpstreamJson(url, { timeoutMs: options.timeoutMs, signal }));
   }
 
   async search(term: string): Promise<SearchResult[]> {
@@ -50,19 +69,89 @@ export class SearchService {
   async searchJson(rawTerm: string): Promise<string> {
     const term = rawTerm.trim();
     if (term === '') return '[]';
+    for (;;) {
+      const found = await this.lookup(term);
+      if ('cached' in found) return found.cached;
+      if (found.round.isCancelled) continue;
+      // A plain search stays to the end: it never cuts the round off.
+      found.round.join();
+      return (await found.settled).json;
+    }
+  }
+
+  /** The same search as `searchJson`, told source by source as the answers come in. */
+  async searchStream(rawTerm: string, listener: SearchStreamListener): Promise<SearchStream> {
+    const term = rawTerm.trim();
+    const closed = { close() {} };
+    if (term === '') {
+      listener.start([]);
+      listener.end({ answered: 0, failed: 0 });
+      return closed;
+    }
+    for (;;) {
+      const found = await this.lookup(term);
+      if ('cached' in found) {
+        replayCached(found.cached, found.setup.sources, listener);
+        return closed;
+      }
+      const { round, settled } = found;
+      if (round.isCancelled) continue;
+      let answered = 0;
+      let failed = 0;
+      let open = true;
+      const heard: RoundListener = {
+        outcome: (outcome) => {
+          if ('results' in outcome) answered += 1;
+          else failed += 1;
+          listener.outcome(outcome);
+        },
+        // The end is told once the answer is cached, so a search right after it finds the cache.
+        end: () => void settled.then(() => open && listener.end({ answered, failed })),
+      };
+      listener.start(round.sources.map(({ key, name }) => ({ key, name })));
+      round.join(heard);
+      return {
+        close: () => {
+          if (!open) return;
+          open = false;
+          round.leave(heard);
+        },
+      };
+    }
+  }
+
+  /** The cached answer, the round under way, or a new round; shared by every search of the term. */
+  private async lookup(term: string): Promise<Lookup> {
     const setup = await this.options.setup();
     // The key names the source setup, so a changed source list or page limit never serves old answers.
     const key = `search:${this.fingerprint(setup)}:${term}`;
-
     const shared = this.inFlight.get(key);
     if (shared) return shared;
-    const round = this.runRound(key, term, setup);
-    this.inFlight.set(key, round);
-    try {
-      return await round;
-    } finally {
-      this.inFlight.delete(key);
-    }
+    const started = this.start(key, term, setup);
+    this.inFlight.set(key, started);
+    const found = await started;
+    if ('cached' in found) this.forget(key, started);
+    return found;
+  }
+
+  private forget(key: string, entry: Promise<Lookup>): void {
+    if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
+  }
+
+  private async start(key: string, term: string, setup: SearchSetup): Promise<Lookup> {
+    const cached = await this.readCache(key);
+    if (cached !== null) return { cached, setup };
+    const round = new SearchRound(setup.sources, term, setup.maxPage, this.fetchJson, this.options.log);
+    const entry = this.inFlight.get(key);
+    const settled = round.ended.then(async (end) => {
+      // An answer with every source down is not worth keeping: the next search should ask again.
+      if (!end.cancelled && end.answered > 0) await this.writeCache(key, end.json, setup);
+      if (entry) this.forget(key, entry);
+      return end;
+    });
+    // A round cut off by its last stream is not shared any more: the next search asks afresh.
+    round.onCancel(() => entry && this.forget(key, entry));
+    return { round, settled };
   }
 
   private fingerprint(setup: SearchSetup): string {
@@ -77,26 +166,12 @@ export class SearchService {
     return fingerprint;
   }
 
-  private async runRound(key: string, term: string, setup: SearchSetup): Promise<string> {
-    const cached = await this.readCache(key);
-    if (cached !== null) return cached;
-    const { results, answered } = await searchSources(
-      setup.sources,
-      term,
-      setup.maxPage,
-      this.fetchJson,
-      this.options.log,
-    );
-    // An answer with every source down is not worth keeping: the next search should ask again.
-    const text = JSON.stringify(results);
-    if (answered > 0) {
-      try {
-        await this.options.cache.cacheSet(key, text, setup.cacheSeconds * 1000);
-      } catch (error) {
-        this.options.log.warn({ err: (error as Error).message }, 'search cache write failed');
-      }
+  private async writeCache(key: string, text: string, setup: SearchSetup): Promise<void> {
+    try {
+      await this.options.cache.cacheSet(key, text, setup.cacheSeconds * 1000);
+    } catch (error) {
+      this.options.log.warn({ err: (error as Error).message }, 'search cache write failed');
     }
-    return text;
   }
 
   private async readCache(key: string): Promise<string | null> {
@@ -111,4 +186,16 @@ export class SearchService {
   detail(source: SourceSite, id: string): Promise<SearchResult | null> {
     return fetchDetail(source, id, this.fetchJson);
   }
+}
+
+/** A cached answer told as a stream: each configured source with its results, in the saved order. */
+function replayCached(json: string, sources: SourceSite[], listener: SearchStreamListener): void {
+  const bySource = new Map<string, SearchResult[]>(sources.map((s) => [s.key, []]));
+  for (const result of JSON.parse(json) as SearchResult[]) bySource.get(result.source)?.push(result);
+  listener.start(sources.map(({ key, name }) => ({ key, name })));
+  for (const source of sources) {
+    const results = bySource.get(source.key) ?? [];
+    listener.outcome({ source: source.key, name: source.name, results, json: JSON.stringify(results) });
+  }
+  listener.end({ answered: sources.length, failed: 0 });
 }

@@ -9,7 +9,8 @@ export interface SourceSite extends SourceRef {
   detail?: string;
 }
 
-export type FetchJson = (url: string) => Promise<unknown>;
+/** GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. */
+export type FetchJson = (url: string, signal?: AbortSignal) => Promise<unknown>;
 
 export interface Logger {
   warn(details: object, message: string): void;
@@ -42,17 +43,20 @@ export function readListPage(json: unknown): ListPage {
   return { pageCount: Number.isInteger(pageCount) && pageCount > 0 ? pageCount : 1, items: answer.list };
 }
 
-function mapItems(items: unknown[], source: SourceRef, into: Map<string, SearchResult>) {
+function mapItems(items: unknown[], source: SourceRef): SearchResult[] {
+  const results: SearchResult[] = [];
   for (const item of items) {
     const result = mapVodItem(item, source);
-    // Sources repeat an item across pages while their index changes; the first copy stays.
-    if (result && !into.has(result.id)) into.set(result.id, result);
+    if (result) results.push(result);
   }
+  return results;
 }
 
 /**
  * One source's results for a term: page 1, then pages 2 to min(pagecount, maxPage) in parallel, in
- * page order. Page 1 failing fails the source; a later page failing only loses that page.
+ * page order. Page 1 failing fails the source; a later page failing only loses that page. Each page
+ * is mapped as it arrives (page 1 while the later ones are on the wire), so little is left to do
+ * once the last page is in.
  */
 export async function searchSource(
   source: SourceSite,
@@ -60,54 +64,29 @@ export async function searchSource(
   maxPage: number,
   fetchJson: FetchJson,
   log: Logger,
+  signal?: AbortSignal,
 ): Promise<SearchResult[]> {
-  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1)));
+  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal));
   const last = Math.min(first.pageCount, maxPage);
-  const rest = await Promise.all(
-    Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
-      const page = i + 2;
-      try {
-        return readListPage(await fetchJson(searchUrl(source.api, term, page))).items;
-      } catch (error) {
+  const later = Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
+    const page = i + 2;
+    try {
+      return mapItems(readListPage(await fetchJson(searchUrl(source.api, term, page), signal)).items, source);
+    } catch (error) {
+      if (!signal?.aborted) {
         log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
-        return [];
       }
-    }),
-  );
+      return [];
+    }
+  });
+  // Let the other sources' first pages send their later requests before this one maps its page.
+  await new Promise((resolve) => setImmediate(resolve));
+  const pages = [mapItems(first.items, source), ...(await Promise.all(later))];
+  // Sources repeat an item across pages while their index changes; the first copy stays.
   const results = new Map<string, SearchResult>();
-  mapItems(first.items, source, results);
-  for (const items of rest) mapItems(items, source, results);
+  for (const page of pages)
+    for (const result of page) if (!results.has(result.id)) results.set(result.id, result);
   return [...results.values()];
-}
-
-export interface FanOutResult {
-  results: SearchResult[];
-  /** How many sources answered (even with nothing); 0 with sources configured means all failed. */
-  answered: number;
-}
-
-/** All sources in parallel; the answer keeps the sources' order. A failing source is logged and left out. */
-export async function searchSources(
-  sources: SourceSite[],
-  term: string,
-  maxPage: number,
-  fetchJson: FetchJson,
-  log: Logger,
-): Promise<FanOutResult> {
-  const perSource = await Promise.all(
-    sources.map(async (source) => {
-      try {
-        return await searchSource(source, term, maxPage, fetchJson, log);
-      } catch (error) {
-        log.warn({ source: source.key, err: (error as Error).message }, 'video source failed');
-        return null;
-      }
-    }),
-  );
-  return {
-    results: perSource.flatMap((results) => results ?? []),
-    answered: perSource.filter((results) => results !== null).length,
-  };
 }
 
 /** One title at one source, or null when the source does not know it (or has nothing playable). */

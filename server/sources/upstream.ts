@@ -6,6 +6,19 @@
 
 export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
 
+/**
+ * Redirects are followed by hand, this many at most, so every hop is checked before it is requested:
+ * an upstream answering 302 to a loopback or private address would otherwise have the server fetch it
+ * and hand its body to the user.
+ */
+export const MAX_REDIRECTS = 3;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The default rule for every hop: plain web addresses, never file:, data: or the like. */
+export function isWebAddress(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 export class UpstreamError extends Error {
   constructor(
     message: string,
@@ -20,6 +33,10 @@ export interface UpstreamRequest {
   timeoutMs: number;
   maxBytes?: number;
   headers?: Record<string, string>;
+  /** Whether an address may be requested; checked for the first address and every redirect. */
+  allowAddress?: (url: URL) => boolean;
+  /** Ends the request early: whoever asked no longer wants the answer. */
+  signal?: AbortSignal;
 }
 
 export interface UpstreamAnswer {
@@ -34,12 +51,11 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
   const controller = new AbortController();
   // The limit covers the body too: a host that trickles bytes is as dead as one that never answers.
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  const cancel = () => controller.abort();
+  request.signal?.addEventListener('abort', cancel, { once: true });
   try {
-    const response = await fetch(url, {
-      headers: request.headers,
-      signal: controller.signal,
-      redirect: 'follow',
-    });
+    if (request.signal?.aborted) throw new UpstreamError('request cancelled');
+    const response = await fetchFollowing(url, request, controller.signal);
     const declared = Number(response.headers.get('content-length') ?? '');
     if (Number.isFinite(declared) && declared > maxBytes) {
       controller.abort();
@@ -64,10 +80,37 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
     };
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
+    if (request.signal?.aborted) throw new UpstreamError('request cancelled');
     if (controller.signal.aborted) throw new UpstreamError(`no answer within ${request.timeoutMs} ms`);
     throw new UpstreamError(`request failed: ${(error as Error).message}`);
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
+  }
+}
+
+async function fetchFollowing(url: string, request: UpstreamRequest, signal: AbortSignal): Promise<Response> {
+  const allowed = request.allowAddress ?? isWebAddress;
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new UpstreamError('invalid address');
+  }
+  for (let hop = 0; ; hop++) {
+    if (!allowed(address)) {
+      throw new UpstreamError(hop === 0 ? 'address not allowed' : 'redirect to an address not allowed');
+    }
+    const response = await fetch(address, { headers: request.headers, signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+    await response.body?.cancel();
+    if (hop === MAX_REDIRECTS) throw new UpstreamError(`more than ${MAX_REDIRECTS} redirects`);
+    try {
+      address = new URL(location, address);
+    } catch {
+      throw new UpstreamError('redirect to an invalid address');
+    }
   }
 }
 

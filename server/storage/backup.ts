@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SQLITE_FILE } from './sqlite.ts';
+import { makePrivate, narrowMode } from './private-file.ts';
 
 export const BACKUP_DIR = 'backups';
 export const BACKUPS_KEPT = 14;
@@ -41,7 +42,11 @@ export async function backupSqlite(dataDir: string, options: BackupOptions = {})
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
+    // Made 0600 before SQLite writes into it, so the copy is never readable by others, even for a
+    // moment, even in a backups folder that existed with a wider mode.
+    makePrivate(temporary);
     await db.backup(temporary);
+    narrowMode(temporary);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     throw error;

@@ -2,6 +2,8 @@
  * Expiring counters and texts kept in this process's memory: what a single SQLite instance (or the
  * localstorage mode, which has no store) uses where Redis mode shares state between instances.
  * Expired entries are dropped lazily and by a sweep on writes, so memory stays bounded by what is live.
+ * It lives in storage because the SQLite store is built on it; the search cache and the throttle of
+ * localstorage mode borrow it where there is no store.
  */
 export class MemoryCounters {
   private readonly counters = new Map<string, { count: number; expires: number }>();
@@ -31,6 +33,26 @@ export class MemoryCounters {
     }
     entry.count += 1;
     return entry.count;
+  }
+
+  /** Counts a hit unless `limit` are counted in the window already (sign-in attempts). */
+  reserve(key: string, limit: number, windowMs: number): boolean {
+    this.sweepSometimes();
+    const now = this.now();
+    let entry = this.counters.get(key);
+    if (!entry || entry.expires <= now) {
+      entry = { count: 0, expires: now + windowMs };
+      this.counters.set(key, entry);
+    }
+    if (entry.count >= limit) return false;
+    entry.count += 1;
+    return true;
+  }
+
+  /** Takes one hit back (within the current window). */
+  release(key: string): void {
+    const entry = this.counters.get(key);
+    if (entry && entry.expires > this.now() && entry.count > 0) entry.count -= 1;
   }
 
   count(key: string): number {

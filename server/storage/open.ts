@@ -7,9 +7,13 @@ import type { Storage } from './types.ts';
 export async function openStorage(settings: Settings): Promise<Storage | null> {
   switch (settings.storageType) {
     case 'sqlite':
-      return SqliteStorage.open(settings.dataDir);
+      return SqliteStorage.open(settings.dataDir, settings.limits);
     case 'redis':
-      return RedisStorage.open({ url: settings.redisUrl, prefix: settings.redisPrefix });
+      return RedisStorage.open({
+        url: settings.redisUrl,
+        prefix: settings.redisPrefix,
+        limits: settings.limits,
+      });
     case 'localstorage':
       return null;
   }

@@ -2,18 +2,24 @@
 // Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
 export const SCRIPTS = {
   veloraSetEntry: {
-    // KEYS: hash, order, seq, json; ARGV: record key, JSON. A new key gets the next order number.
+    // KEYS: hash, order, seq, json; ARGV: record key, JSON, the user's cap. A new key gets the next
+    // order number; a new key past the cap is refused (0) and nothing changes. Replacing is allowed.
     numberOfKeys: 4,
-    lua: `if redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) == 1 then
+    lua: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
+            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
             redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          else
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
           end
           redis.call('DEL', KEYS[4])
           return 1`,
   },
   /**
-   * KEYS: hash, order, json. The map as JSON text in first-added order. Assembling it costs Redis
-   * about a millisecond for 200 records, so the text is kept (an hour at most) until the next change
-   * of the collection deletes it; build and keep happen in one script, so no change slips between.
+   * KEYS: hash, order, json; ARGV: largest text kept. The map as JSON text in first-added order.
+   * Assembling it costs Redis about a millisecond for 200 records, so the text is kept (an hour at
+   * most) until the next change of the collection deletes it; build and keep happen in one script,
+   * so no change slips between. A text over the size given is not kept.
    */
   veloraMapJson: {
     numberOfKeys: 3,
@@ -26,7 +32,7 @@ export const SCRIPTS = {
             if value then parts[#parts + 1] = cjson.encode(key) .. ':' .. value end
           end
           local json = '{' .. table.concat(parts, ',') .. '}'
-          redis.call('SET', KEYS[3], json, 'EX', 3600)
+          if #json <= tonumber(ARGV[1]) then redis.call('SET', KEYS[3], json, 'EX', 3600) end
           return json`,
   },
   /** KEYS: user hash, users, seq; ARGV: name, hash, role, banned. */
@@ -44,9 +50,9 @@ export const SCRIPTS = {
           redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
           return 1`,
   },
-  /** KEYS: user hash, users, then the user's data keys; ARGV: name. */
+  /** KEYS: user hash, users, then the user's data keys and sessions; ARGV: name. */
   veloraDeleteUser: {
-    numberOfKeys: 12,
+    numberOfKeys: 13,
     lua: `if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
           redis.call('ZREM', KEYS[2], ARGV[1])
           for i = 3, #KEYS do redis.call('DEL', KEYS[i]) end

@@ -1,5 +1,9 @@
 import type { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
+import { DEFAULT_LIMITS, type StorageLimits } from './limits.ts';
+import { RedisCollections } from './redis-collections.ts';
+import { RedisSessions } from './redis-sessions.ts';
+import { RedisAttempts } from './redis-attempts.ts';
 import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
@@ -8,7 +12,7 @@ import {
   type StoredUser,
   type UserSummary,
 } from './types.ts';
-import { connectRedis } from './redis-connect.ts';
+import { connectRedis, isRedisConnectionError } from './redis-connect.ts';
 import { SCRIPTS, type ScriptName, type ScriptRunner } from './redis-scripts.ts';
 
 /** Layout version of the keys below; a server refuses to start on a newer layout. */
@@ -26,17 +30,16 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P <kind>:<name>:order    sorted set: record key -> first-added order
  *   P <kind>:<name>:json     the map as JSON text, until the next change (read cache)
  *   P sh:<name>              list: search terms, newest first
+ *   P sess:<name>            sorted set: session id -> expiry (redis-sessions.ts)
  *   P admin-config           JSON blob
  *   P secret:<name>          generated secrets (session signing)
  *   P hits:<key>, cache:<key>  expiring counters and cached texts
  */
 
-type Kind = 'pr' | 'fav' | 'skip';
-const KINDS: Record<CollectionKind, Kind> = { playRecords: 'pr', favorites: 'fav', skipConfigs: 'skip' };
-
 export interface RedisStorageOptions {
   url: string;
   prefix?: string;
+  limits?: StorageLimits;
 }
 
 /** The shared store: any number of server instances on one Redis behave as one. */
@@ -44,10 +47,18 @@ export class RedisStorage implements Storage {
   readonly kind = 'redis' as const;
   readonly redis: Redis;
   private readonly p: string;
+  readonly limits: StorageLimits;
+  private readonly sessions: RedisSessions;
+  private readonly attempts: RedisAttempts;
+  private readonly collections: RedisCollections;
 
-  private constructor(redis: Redis, prefix: string) {
+  private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
     this.redis = redis;
     this.p = prefix;
+    this.limits = limits;
+    this.sessions = new RedisSessions(redis, (username) => this.dataKey('sess', username));
+    this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
+    this.collections = new RedisCollections(redis, prefix, limits);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -56,7 +67,11 @@ export class RedisStorage implements Storage {
   /** Connects, checks the key layout version and writes it on first use. Rejects when Redis is unreachable. */
   static async open(options: RedisStorageOptions): Promise<RedisStorage> {
     const redis = await connectRedis(options.url);
-    const storage = new RedisStorage(redis, options.prefix ?? DEFAULT_REDIS_PREFIX);
+    const storage = new RedisStorage(
+      redis,
+      options.prefix ?? DEFAULT_REDIS_PREFIX,
+      options.limits ?? DEFAULT_LIMITS,
+    );
     await storage.checkSchema();
     return storage;
   }
@@ -79,8 +94,13 @@ export class RedisStorage implements Storage {
   private userKey(username: string): string {
     return `${this.p}user:${encodeURIComponent(username)}`;
   }
-  private dataKey(kind: Kind | 'sh', username: string): string {
+  private dataKey(kind: 'sh' | 'sess', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
+  }
+
+  /** Whether a failure came from Redis being out of reach (the app then answers 503). */
+  isUnavailable(error: unknown): boolean {
+    return this.redis.status !== 'ready' || isRedisConnectionError(error);
   }
 
   async ping(): Promise<void> {
@@ -154,74 +174,44 @@ export class RedisStorage implements Storage {
     const keys = [
       this.userKey(username),
       this.p + 'users',
-      ...(['pr', 'fav', 'skip'] as const).flatMap((kind) => {
-        const hash = this.dataKey(kind, username);
+      ...(['playRecords', 'favorites', 'skipConfigs'] as const).flatMap((kind) => {
+        const hash = this.collections.key(kind, username);
         return [hash, `${hash}:order`, `${hash}:json`];
       }),
       this.dataKey('sh', username),
+      this.dataKey('sess', username),
     ];
     return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
   }
 
-  async getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
-    const hash = this.dataKey(KINDS[kind], username);
-    // The Buffer variant that ioredis defines beside every script skips decoding the reply.
-    const runBuffer = (this.redis as unknown as Record<string, (...args: string[]) => Promise<Buffer>>)
-      .veloraMapJsonBuffer;
-    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`);
-  }
-
-  private async getMap<T>(kind: CollectionKind, username: string): Promise<Record<string, T>> {
-    return JSON.parse((await this.getCollectionJson(kind, username)).toString('utf8')) as Record<string, T>;
-  }
-
-  private async setEntry(kind: Kind, username: string, key: string, value: unknown): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.run(
-      'veloraSetEntry',
-      hash,
-      `${hash}:order`,
-      this.p + 'seq',
-      `${hash}:json`,
-      key,
-      JSON.stringify(value),
-    );
-  }
-
-  private async deleteEntry(kind: Kind, username: string, key: string): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.redis.multi().hdel(hash, key).zrem(`${hash}:order`, key).del(`${hash}:json`).exec();
-  }
-
-  private async clearEntries(kind: Kind, username: string): Promise<void> {
-    const hash = this.dataKey(kind, username);
-    await this.redis.del(hash, `${hash}:order`, `${hash}:json`);
+  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
+    return this.collections.json(kind, username);
   }
 
   getPlayRecords(username: string) {
-    return this.getMap<PlayRecord>('playRecords', username);
+    return this.collections.map<PlayRecord>('playRecords', username);
   }
   setPlayRecord(username: string, key: string, record: PlayRecord) {
-    return this.setEntry('pr', username, key, record);
+    return this.collections.set('playRecords', username, key, record);
   }
   deletePlayRecord(username: string, key: string) {
-    return this.deleteEntry('pr', username, key);
+    return this.collections.delete('playRecords', username, key);
   }
   clearPlayRecords(username: string) {
-    return this.clearEntries('pr', username);
+    return this.collections.clear('playRecords', username);
   }
 
   getFavorites(username: string) {
-    return this.getMap<Favorite>('favorites', username);
+    return this.collections.map<Favorite>('favorites', username);
   }
   setFavorite(username: string, key: string, favorite: Favorite) {
-    return this.setEntry('fav', username, key, favorite);
+    return this.collections.set('favorites', username, key, favorite);
   }
   deleteFavorite(username: string, key: string) {
-    return this.deleteEntry('fav', username, key);
+    return this.collections.delete('favorites', username, key);
   }
   clearFavorites(username: string) {
-    return this.clearEntries('fav', username);
+    return this.collections.clear('favorites', username);
   }
 
   async getSearchHistory(username: string): Promise<string[]> {
@@ -244,13 +234,26 @@ export class RedisStorage implements Storage {
   }
 
   getSkipConfigs(username: string) {
-    return this.getMap<SkipConfig>('skipConfigs', username);
+    return this.collections.map<SkipConfig>('skipConfigs', username);
   }
   setSkipConfig(username: string, key: string, config: SkipConfig) {
-    return this.setEntry('skip', username, key, config);
+    return this.collections.set('skipConfigs', username, key, config);
   }
   deleteSkipConfig(username: string, key: string) {
-    return this.deleteEntry('skip', username, key);
+    return this.collections.delete('skipConfigs', username, key);
+  }
+
+  addSession(username: string, id: string, expiresAt: number) {
+    return this.sessions.add(username, id, expiresAt);
+  }
+  hasSession(username: string, id: string) {
+    return this.sessions.has(username, id);
+  }
+  endSession(username: string, id: string) {
+    return this.sessions.end(username, id);
+  }
+  endAllSessions(username: string) {
+    return this.sessions.endAll(username);
   }
 
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
@@ -281,6 +284,12 @@ export class RedisStorage implements Storage {
   }
   async hits(key: string): Promise<number> {
     return Number((await this.redis.get(`${this.p}hits:${key}`)) ?? 0);
+  }
+  reserveHit(key: string, limit: number, windowMs: number) {
+    return this.attempts.reserve(key, limit, windowMs);
+  }
+  releaseHit(key: string) {
+    return this.attempts.release(key);
   }
   async cacheGet(key: string): Promise<string | null> {
     return this.redis.get(`${this.p}cache:${key}`);

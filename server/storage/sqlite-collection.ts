@@ -1,22 +1,31 @@
 import type Database from 'better-sqlite3';
+import { CACHED_ANSWER_BYTES, fitsRecordSize, type WriteOutcome } from './limits.ts';
 
 /**
  * One keyed collection table (play records, favourites, skip configurations). Rows keep their id
  * when replaced (upsert), so ordering by id gives the order in which keys were first added.
  */
-export class Collection<T> {
+export class SqliteCollection<T> {
   /**
    * The assembled JSON of recently read users, dropped by every change. Sound because one server
    * process owns the file (several instances share Redis, never a SQLite file); a backup only reads.
+   * Bounded by users and by bytes; an answer above CACHED_ANSWER_BYTES is never kept.
    */
   private readonly cache = new Map<string, Buffer>();
+  private cachedBytes = 0;
   private static readonly CACHED_USERS = 500;
+  private static readonly CACHED_BYTES = 64 * 1024 * 1024;
   private readonly json;
-  private readonly upsert;
+  private readonly upsertTx;
   private readonly remove;
   private readonly clear;
 
-  constructor(db: Database.Database, table: string) {
+  constructor(
+    db: Database.Database,
+    table: string,
+    /** Entries one user may keep, and the largest record in bytes. */
+    private readonly limits: { cap: number; recordBytes: number },
+  ) {
     // The map is assembled inside SQLite from the stored JSON texts; keys are quoted by json_quote.
     this.json = db
       .prepare<[string], Buffer>(
@@ -24,10 +33,18 @@ export class Collection<T> {
          FROM ${table} WHERE username = ?`,
       )
       .pluck();
-    this.upsert = db.prepare(
+    const exists = db.prepare<[string, string]>(`SELECT 1 FROM ${table} WHERE username = ? AND key = ?`);
+    const count = db.prepare<[string], number>(`SELECT count(*) FROM ${table} WHERE username = ?`).pluck();
+    const upsert = db.prepare(
       `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
        ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
     );
+    // The count and the write in one transaction: no second write can slip past the cap between.
+    this.upsertTx = db.transaction((username: string, key: string, data: string): WriteOutcome => {
+      if (!exists.get(username, key) && count.get(username)! >= this.limits.cap) return 'full';
+      upsert.run(username, key, data);
+      return 'saved';
+    });
     this.remove = db.prepare(`DELETE FROM ${table} WHERE username = ? AND key = ?`);
     this.clear = db.prepare(`DELETE FROM ${table} WHERE username = ?`);
   }
@@ -36,23 +53,40 @@ export class Collection<T> {
     const cached = this.cache.get(username);
     if (cached) return cached;
     const json = this.json.get(username)!;
-    this.cache.set(username, json);
-    if (this.cache.size > Collection.CACHED_USERS) this.cache.delete(this.cache.keys().next().value!);
+    if (json.length <= CACHED_ANSWER_BYTES) {
+      this.cache.set(username, json);
+      this.cachedBytes += json.length;
+      while (
+        this.cache.size > SqliteCollection.CACHED_USERS ||
+        this.cachedBytes > SqliteCollection.CACHED_BYTES
+      ) {
+        this.forget(this.cache.keys().next().value!);
+      }
+    }
     return json;
   }
   get(username: string): Record<string, T> {
     return JSON.parse(this.getJson(username).toString('utf8')) as Record<string, T>;
   }
-  set(username: string, key: string, value: T): void {
-    this.cache.delete(username);
-    this.upsert.run(username, key, JSON.stringify(value));
+  set(username: string, key: string, value: T): WriteOutcome {
+    const data = JSON.stringify(value);
+    if (!fitsRecordSize(data, this.limits.recordBytes)) return 'too-large';
+    this.forget(username);
+    return this.upsertTx(username, key, data);
   }
   delete(username: string, key: string): void {
-    this.cache.delete(username);
+    this.forget(username);
     this.remove.run(username, key);
   }
   deleteAll(username: string): void {
-    this.cache.delete(username);
+    this.forget(username);
     this.clear.run(username);
+  }
+
+  private forget(username: string): void {
+    const cached = this.cache.get(username);
+    if (!cached) return;
+    this.cachedBytes -= cached.length;
+    this.cache.delete(username);
   }
 }

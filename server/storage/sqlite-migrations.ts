@@ -43,6 +43,13 @@ const MIGRATIONS: string[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Signed-in sessions, so that signing out ends one on the server.
+  `CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_by_user ON sessions (username, expires);`,
 ];
 
 /** Brings the file's schema up to date; refuses a file written by a newer server. */

@@ -13,7 +13,10 @@ import {
 } from './types.ts';
 import { MemoryCounters } from './memory-counters.ts';
 import { migrate } from './sqlite-migrations.ts';
-import { Collection } from './sqlite-collection.ts';
+import { SqliteCollection } from './sqlite-collection.ts';
+import { SqliteSessions } from './sqlite-sessions.ts';
+import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
+import { makePrivate, narrowMode } from './private-file.ts';
 
 /** The database file inside DATA_DIR; backups copy it. */
 export const SQLITE_FILE = 'velora.db';
@@ -31,17 +34,25 @@ interface UserRow {
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private readonly db: Db;
-  private readonly playRecords: Collection<PlayRecord>;
-  private readonly favorites: Collection<Favorite>;
-  private readonly skipConfigs: Collection<SkipConfig>;
+  private readonly playRecords: SqliteCollection<PlayRecord>;
+  private readonly favorites: SqliteCollection<Favorite>;
+  private readonly skipConfigs: SqliteCollection<SkipConfig>;
   private readonly counters = new MemoryCounters();
+  private readonly sessions: SqliteSessions;
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    readonly limits: StorageLimits = DEFAULT_LIMITS,
+  ) {
     // The file holds password hashes and the session secret: a folder made here is the owner's alone.
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // ...and so is the file, whatever folder it is in. SQLite gives its -wal and -shm files the
+    // database file's mode; those left by an older version are narrowed here too.
+    makePrivate(file);
+    for (const companion of ['-wal', '-shm']) narrowMode(file + companion);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a change acknowledged to the client survives a power cut, not only a crash.
@@ -50,9 +61,18 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
 
-    this.playRecords = new Collection(this.db, 'play_records');
-    this.favorites = new Collection(this.db, 'favorites');
-    this.skipConfigs = new Collection(this.db, 'skip_configs');
+    const { recordBytes } = limits;
+    this.playRecords = new SqliteCollection(this.db, 'play_records', {
+      cap: limits.playRecords,
+      recordBytes,
+    });
+    this.favorites = new SqliteCollection(this.db, 'favorites', { cap: limits.favorites, recordBytes });
+    this.skipConfigs = new SqliteCollection(this.db, 'skip_configs', {
+      cap: limits.skipConfigs,
+      recordBytes,
+    });
+
+    this.sessions = new SqliteSessions(this.db);
 
     const db = this.db;
     this.stmt = {
@@ -99,14 +119,15 @@ export class SqliteStorage implements Storage {
         this.favorites.deleteAll(username);
         this.skipConfigs.deleteAll(username);
         this.stmt.clearHistory.run(username);
+        this.sessions.endAll(username);
       }
       return removed;
     });
   }
 
   /** Opens (creating when missing) the store file inside `dataDir`. */
-  static open(dataDir: string): SqliteStorage {
-    return new SqliteStorage(path.join(dataDir, SQLITE_FILE));
+  static open(dataDir: string, limits: StorageLimits = DEFAULT_LIMITS): SqliteStorage {
+    return new SqliteStorage(path.join(dataDir, SQLITE_FILE), limits);
   }
 
   async ping(): Promise<void> {
@@ -162,8 +183,8 @@ export class SqliteStorage implements Storage {
   async getPlayRecords(username: string) {
     return this.playRecords.get(username);
   }
-  async setPlayRecord(username: string, key: string, record: PlayRecord) {
-    this.playRecords.set(username, key, record);
+  async setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome> {
+    return this.playRecords.set(username, key, record);
   }
   async deletePlayRecord(username: string, key: string) {
     this.playRecords.delete(username, key);
@@ -175,8 +196,8 @@ export class SqliteStorage implements Storage {
   async getFavorites(username: string) {
     return this.favorites.get(username);
   }
-  async setFavorite(username: string, key: string, favorite: Favorite) {
-    this.favorites.set(username, key, favorite);
+  async setFavorite(username: string, key: string, favorite: Favorite): Promise<WriteOutcome> {
+    return this.favorites.set(username, key, favorite);
   }
   async deleteFavorite(username: string, key: string) {
     this.favorites.delete(username, key);
@@ -201,11 +222,24 @@ export class SqliteStorage implements Storage {
   async getSkipConfigs(username: string) {
     return this.skipConfigs.get(username);
   }
-  async setSkipConfig(username: string, key: string, config: SkipConfig) {
-    this.skipConfigs.set(username, key, config);
+  async setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome> {
+    return this.skipConfigs.set(username, key, config);
   }
   async deleteSkipConfig(username: string, key: string) {
     this.skipConfigs.delete(username, key);
+  }
+
+  async addSession(username: string, id: string, expiresAt: number): Promise<void> {
+    this.sessions.add(username, id, expiresAt);
+  }
+  async hasSession(username: string, id: string): Promise<boolean> {
+    return this.sessions.has(username, id);
+  }
+  async endSession(username: string, id: string): Promise<void> {
+    this.sessions.end(username, id);
+  }
+  async endAllSessions(username: string): Promise<void> {
+    this.sessions.endAll(username);
   }
 
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
@@ -236,6 +270,12 @@ export class SqliteStorage implements Storage {
   }
   async hits(key: string): Promise<number> {
     return this.counters.count(key);
+  }
+  async reserveHit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    return this.counters.reserve(key, limit, windowMs);
+  }
+  async releaseHit(key: string): Promise<void> {
+    this.counters.release(key);
   }
   async cacheGet(key: string): Promise<string | null> {
     return this.counters.cacheGet(key);

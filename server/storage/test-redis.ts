@@ -10,6 +10,11 @@ export interface TestRedis {
   url: string;
   port: number;
   stop: () => Promise<void>;
+  /** Freezes the process (SIGSTOP): connections stay open and nothing answers, as with a hung host. */
+  pause: () => void;
+  resume: () => void;
+  /** After `stop()`: a fresh, empty server on the same port (a restart without persistence). */
+  startAgain: () => Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -43,27 +48,39 @@ function waitForReady(child: ChildProcess): Promise<void> {
   });
 }
 
+function spawnRedis(port: number): ChildProcess {
+  return spawn(
+    process.env.REDIS_SERVER || 'redis-server',
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--protected-mode',
+      'yes',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGCONT');
+  child.kill('SIGTERM');
+  await exited;
+}
+
 /** Starts redis-server (from PATH, or REDIS_SERVER) and resolves once it accepts connections. */
 export async function startRedis(): Promise<TestRedis> {
   // Another process may take the port between our probe and redis's bind; try a few ports.
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
-    const child = spawn(
-      process.env.REDIS_SERVER || 'redis-server',
-      [
-        '--port',
-        String(port),
-        '--bind',
-        '127.0.0.1',
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--protected-mode',
-        'yes',
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    let child = spawnRedis(port);
     try {
       await waitForReady(child);
     } catch (error) {
@@ -74,11 +91,13 @@ export async function startRedis(): Promise<TestRedis> {
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
-      stop: async () => {
-        if (child.exitCode !== null) return;
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
+      stop: () => stopChild(child),
+      pause: () => void child.kill('SIGSTOP'),
+      resume: () => void child.kill('SIGCONT'),
+      startAgain: async () => {
+        await stopChild(child);
+        child = spawnRedis(port);
+        await waitForReady(child);
       },
     };
   }

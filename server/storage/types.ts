@@ -7,6 +7,7 @@ import type {
   SkipConfigMap,
   UserRole,
 } from '../../src/types/records.ts';
+import type { CollectionKind, StorageLimits, WriteOutcome } from './limits.ts';
 
 /** A user as the store keeps it. The hash is never sent to a client. */
 export interface StoredUser {
@@ -41,11 +42,10 @@ export function adminConfigRevision(saved: StoredAdminConfig | null): string {
   return typeof saved.Revision === 'string' && saved.Revision !== '' ? saved.Revision : '-';
 }
 
-/** The three keyed collections, for `getCollectionJson`. */
-export type CollectionKind = 'playRecords' | 'favorites' | 'skipConfigs';
+// Defined beside the limits, which are counted per collection and must not import this file back.
+export type { CollectionKind } from './limits.ts';
 
-/** How many search terms a user's history keeps. */
-export const SEARCH_HISTORY_LIMIT = 20;
+export { SEARCH_HISTORY_LIMIT } from '../../src/shared/search-terms.ts';
 
 /**
  * Where the server keeps accounts, personal data and the admin configuration. Two implementations,
@@ -58,11 +58,18 @@ export const SEARCH_HISTORY_LIMIT = 20;
 export interface Storage {
   /** "sqlite" or "redis". */
   readonly kind: 'sqlite' | 'redis';
+  /** What one user may store; the writes below refuse what passes it. */
+  readonly limits: StorageLimits;
 
   /** Resolves when the store answers; rejects otherwise (GET /api/health). */
   ping(): Promise<void>;
   /** Closes files and connections; the instance is unusable afterwards. */
   close(): Promise<void>;
+  /**
+   * Whether a failure means the store is out of reach for now (answered 503, "try again later")
+   * rather than a fault. A local file store has no such state and leaves this out.
+   */
+  isUnavailable?(error: unknown): boolean;
 
   // ---- users ----
 
@@ -84,7 +91,8 @@ export interface Storage {
   /**
    * One of the user's keyed collections as UTF-8 JSON bytes, exactly what GET answers: the store
    * builds them from the stored record texts without parsing and re-serialising each record, and
-   * without a detour through a JavaScript string (the hot read path).
+   * without a detour through a JavaScript string (the hot read path). Records are stored as the JSON
+   * text of bodies that passed validation, so the bytes are always valid JSON.
    */
   getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
 
@@ -92,8 +100,12 @@ export interface Storage {
 
   /** The user's play records, in the order first added. */
   getPlayRecords(username: string): Promise<PlayRecordMap>;
-  /** Adds or replaces one record (a replaced record keeps its place). */
-  setPlayRecord(username: string, key: string, record: PlayRecord): Promise<void>;
+  /**
+   * Adds or replaces one record (a replaced record keeps its place). Refused, changing nothing, when
+   * the record is over the size limit or a new key would pass the user's cap (see limits.ts); the
+   * check and the write are one atomic step.
+   */
+  setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome>;
   /** Removes one record; nothing happens when it is missing. */
   deletePlayRecord(username: string, key: string): Promise<void>;
   /** Removes all of the user's play records. */
@@ -102,7 +114,8 @@ export interface Storage {
   // ---- favourites ----
 
   getFavorites(username: string): Promise<FavoriteMap>;
-  setFavorite(username: string, key: string, favorite: Favorite): Promise<void>;
+  /** As setPlayRecord. */
+  setFavorite(username: string, key: string, favorite: Favorite): Promise<WriteOutcome>;
   deleteFavorite(username: string, key: string): Promise<void>;
   clearFavorites(username: string): Promise<void>;
 
@@ -119,8 +132,23 @@ export interface Storage {
   // ---- skip configurations ----
 
   getSkipConfigs(username: string): Promise<SkipConfigMap>;
-  setSkipConfig(username: string, key: string, config: SkipConfig): Promise<void>;
+  /** As setPlayRecord. */
+  setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome>;
   deleteSkipConfig(username: string, key: string): Promise<void>;
+
+  // ---- sessions ----
+
+  /**
+   * Records a session opened for the user, live until `expiresAt` (ms since the epoch). Drops the
+   * user's lapsed sessions, and beyond SESSIONS_PER_USER those that would expire first.
+   */
+  addSession(username: string, id: string, expiresAt: number): Promise<void>;
+  /** Whether the session is recorded for this user and not yet expired. */
+  hasSession(username: string, id: string): Promise<boolean>;
+  /** Ends one session (sign-out); nothing happens when it is gone already. */
+  endSession(username: string, id: string): Promise<void>;
+  /** Ends every session of the user (sign-out everywhere, a new password, a ban). */
+  endAllSessions(username: string): Promise<void>;
 
   // ---- admin configuration ----
 
@@ -149,6 +177,14 @@ export interface Storage {
   hit(key: string, windowMs: number): Promise<number>;
   /** The current count of `key` (0 when its window has passed). */
   hits(key: string): Promise<number>;
+  /**
+   * Counts one hit on `key` unless `limit` are counted within its window already (resolves false
+   * then, counting nothing): check and count are one atomic step, across instances on one Redis.
+   * Sign-in attempts are reserved this way before the password is checked.
+   */
+  reserveHit(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Takes one hit on `key` back (an attempt that turned out right). */
+  releaseHit(key: string): Promise<void>;
   /** A short-lived cached text (the search cache), or null when missing or expired. */
   cacheGet(key: string): Promise<string | null>;
   /** Caches a text for `ttlMs`. SQLite keeps the cache in memory. */

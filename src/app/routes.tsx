@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
+import { SCREEN_PATHS } from '../shared/screen-paths.ts';
 
 type ScreenModule = { default: ComponentType };
 
@@ -13,21 +14,38 @@ function screen(load: () => Promise<ScreenModule>): RouteObject['lazy'] {
   return async () => ({ Component: (await load()).default });
 }
 
+/**
+ * The play screen measures and plays with the engine and the player widget, its heaviest code: their
+ * chunks are asked for as soon as the screen's own code is there, not only after its first render.
+ */
+function loadPlayScreen(): Promise<ScreenModule> {
+  // A page opened on the play screen (a reload, a shared link) starts its search and measurement from
+  // the address at once. On a navigation inside the site the address still names the page being left.
+  if (window.location.pathname.replace(/(.)\/$/, '$1') === SCREEN_PATHS.play) {
+    void import('./play/early-start.ts').then((early) => early.startEarlyFromAddress(window.location.search));
+  }
+  void import('../playback/lazy-engine.ts').then((engine) => engine.warmPlaybackCode());
+  return import('./play/PlayScreen.tsx');
+}
+
 export const routes: RouteObject[] = [
   {
     element: <Outlet />,
     // Nothing to show while the first screen's chunk loads; the pre-paint theme already coloured the page.
     HydrateFallback: () => null,
     children: [
-      { path: '/', lazy: screen(() => import('./home/HomeScreen.tsx')) },
-      { path: '/search', lazy: screen(() => import('./search/SearchScreen.tsx')) },
-      { path: '/play', lazy: screen(() => import('./play/PlayScreen.tsx')) },
-      { path: '/douban', lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
-      { path: '/admin', lazy: screen(() => import('./admin/AdminScreen.tsx')) },
-      { path: '/login', lazy: screen(() => import('./login/LoginScreen.tsx')) },
-      { path: '/warning', lazy: screen(() => import('./warning/WarningScreen.tsx')) },
-      { path: '/bridge-test', lazy: screen(() => import('../diagnostics/BridgeTestScreen.tsx')) },
-      { path: '/fullscreen-demo', lazy: screen(() => import('../diagnostics/FullscreenDemoScreen.tsx')) },
+      { path: SCREEN_PATHS.home, lazy: screen(() => import('./home/HomeScreen.tsx')) },
+      { path: SCREEN_PATHS.search, lazy: screen(() => import('./search/SearchScreen.tsx')) },
+      { path: SCREEN_PATHS.play, lazy: screen(loadPlayScreen) },
+      { path: SCREEN_PATHS.douban, lazy: screen(() => import('./douban/DoubanScreen.tsx')) },
+      { path: SCREEN_PATHS.admin, lazy: screen(() => import('./admin/AdminScreen.tsx')) },
+      { path: SCREEN_PATHS.login, lazy: screen(() => import('./login/LoginScreen.tsx')) },
+      { path: SCREEN_PATHS.warning, lazy: screen(() => import('./warning/WarningScreen.tsx')) },
+      { path: SCREEN_PATHS.bridgeTest, lazy: screen(() => import('../diagnostics/BridgeTestScreen.tsx')) },
+      {
+        path: SCREEN_PATHS.fullscreenDemo,
+        lazy: screen(() => import('../diagnostics/FullscreenDemoScreen.tsx')),
+      },
       { path: '*', lazy: screen(() => import('./not-found/NotFoundScreen.tsx')) },
     ],
   },

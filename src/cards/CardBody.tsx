@@ -14,6 +14,8 @@ export interface CardBodyProps {
   flags: VariantFlags;
   rate?: string;
   badge: string | undefined;
+  /** A group's copy count ("3 源") and year, under its title. */
+  facts?: { copies: string; year: string | undefined };
   progress: number;
 }
 
@@ -26,6 +28,7 @@ export function CardBody({
   flags,
   rate,
   badge,
+  facts,
   progress,
 }: CardBodyProps) {
   const [posterLoaded, setPosterLoaded] = useState(false);
@@ -91,6 +94,17 @@ export function CardBody({
         {flags.showSourceName && sourceName && (
           <span className="mt-1 inline-block max-w-full truncate rounded-md border border-gray-300 px-1.5 py-px text-xs text-gray-500 dark:border-gray-600 dark:text-gray-400">
             {sourceName}
+          </span>
+        )}
+        {facts && (
+          <span className="mt-1 flex items-center justify-center gap-1.5 text-xs text-gray-500 dark:text-gray-400">
+            {facts.year && <span data-testid="group-year">{facts.year}</span>}
+            <span
+              className="rounded-md bg-accent-500/15 px-1.5 py-px font-medium text-accent-800 dark:text-accent-400"
+              data-testid="group-copies"
+            >
+              {facts.copies}
+            </span>
           </span>
         )}
       </div>

@@ -75,6 +75,9 @@ describe('group card', () => {
       'https://movie.douban.com/subject/25/',
     );
     expect(screen.getByTestId('episode-badge')).toHaveTextContent('24');
+    // The grouped view must not hide that three sources carry the title.
+    expect(screen.getByTestId('group-copies')).toHaveTextContent('3 源');
+    expect(screen.getByTestId('group-year')).toHaveTextContent('2021');
     // A group stands for several copies, so it offers no favourite of one of them.
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
 

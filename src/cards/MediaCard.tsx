@@ -1,21 +1,15 @@
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { CircleCheck, ExternalLink, Heart } from 'lucide-react';
 import { resolveImageUrl } from '../config/proxy.ts';
-import {
-  checkFavorite,
-  dropFavorite,
-  dropPlayRecord,
-  makeRecordKey,
-  storeFavorite,
-  watchDataEvent,
-} from '../store/index.ts';
+import { dropPlayRecord } from '../store/index.ts';
 import type { SearchResult } from '../types/records.ts';
 import {
   DOUBAN_SUBJECT_BASE,
   cardVariant,
   displayValues,
   episodeBadge,
+  groupFacts,
   groupStats,
   hasDoubanId,
   isGroupCard,
@@ -23,6 +17,7 @@ import {
   variantFlags,
 } from './card-model.ts';
 import { CardBody } from './CardBody.tsx';
+import { useFavoriteFlag } from './use-favorite-flag.ts';
 import { useFirstSeen } from './use-first-seen.ts';
 import { HOVER_ONLY } from './hover-only.ts';
 
@@ -85,7 +80,6 @@ function MediaCardView(props: MediaCardProps) {
     [variant, group, values.doubanId, rate],
   );
 
-  const [favourited, setFavourited] = useState(false);
   // The hover shade, play symbol and buttons are built on the first pointer or focus visit: a grid of
   // hundreds of cards should not pay for overlays that most of them never show.
   const [pointedAt, setPointedAt] = useState(false);
@@ -97,48 +91,25 @@ function MediaCardView(props: MediaCardProps) {
   const root = useRef<HTMLDivElement>(null);
   const seen = useFirstSeen(root);
 
-  useEffect(() => {
-    if (variant === 'douban' || !source || !id || !seen) return;
-    let live = true;
-    // An announcement carries the newest map. A lookup that answers after one (a heart pressed while
-    // the first lookup was still on the wire) read older data and must not flip the heart back.
-    let announced = false;
-    checkFavorite(source, id).then(
-      (answer) => {
-        if (live && !announced) setFavourited(answer);
-      },
-      (error: unknown) => reportFailure('检查收藏状态失败', error),
-    );
-    const key = makeRecordKey(source, id);
-    const stop = watchDataEvent('favoritesUpdated', (favorites) => {
-      announced = true;
-      setFavourited(Object.hasOwn(favorites, key));
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [variant, source, id, seen]);
+  const { favorite: favourited, toggle } = useFavoriteFlag(
+    source ?? '',
+    id ?? '',
+    variant !== 'douban' && seen,
+  );
 
   async function toggleFavourite(event: MouseEvent) {
     stopAtButton(event);
     if (variant === 'douban' || !source || !id) return;
     try {
-      if (favourited) {
-        await dropFavorite(source, id);
-        setFavourited(false);
-      } else {
-        await storeFavorite(source, id, {
-          title: values.title,
-          source_name: values.sourceName ?? '',
-          year: values.year ?? '',
-          // The unresolved address: the image proxy may change, the favourite should not.
-          cover: values.poster,
-          total_episodes: values.episodes ?? 1,
-          save_time: Date.now(),
-        });
-        setFavourited(true);
-      }
+      await toggle(() => ({
+        title: values.title,
+        source_name: values.sourceName ?? '',
+        year: values.year ?? '',
+        // The unresolved address: the image proxy may change, the favourite should not.
+        cover: values.poster,
+        total_episodes: values.episodes ?? 1,
+        save_time: Date.now(),
+      }));
     } catch (error) {
       reportFailure('切换收藏状态失败', error);
     }
@@ -166,6 +137,7 @@ function MediaCardView(props: MediaCardProps) {
     navigate(to);
   }
   const badge = episodeBadge(values.episodes, currentEpisode);
+  const facts = groupFacts(group, items, values.year);
   const posterUrl = seen && values.poster ? resolveImageUrl(values.poster) : '';
 
   const body = (
@@ -177,6 +149,7 @@ function MediaCardView(props: MediaCardProps) {
       flags={flags}
       rate={rate}
       badge={badge}
+      facts={facts}
       progress={progress}
     />
   );

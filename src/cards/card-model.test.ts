@@ -3,6 +3,7 @@ import type { SearchResult } from '../types/records.ts';
 import {
   displayValues,
   episodeBadge,
+  groupFacts,
   groupStats,
   playAddress,
   variantFlags,
@@ -117,6 +118,36 @@ describe('variantFlags', () => {
         flags.showRating,
       ].map(Number),
     ).toEqual(expected);
+  });
+});
+
+describe('groupFacts', () => {
+  it.each([
+    {
+      name: 'a group of three with a year',
+      group: true,
+      n: 3,
+      year: '2019',
+      want: { copies: '3 源', year: '2019' },
+    },
+    {
+      name: 'a group whose year is unknown',
+      group: true,
+      n: 2,
+      year: 'unknown',
+      want: { copies: '2 源', year: undefined },
+    },
+    {
+      name: 'a group without a year',
+      group: true,
+      n: 1,
+      year: '',
+      want: { copies: '1 源', year: undefined },
+    },
+    { name: 'a single result', group: false, n: 0, year: '2019', want: undefined },
+  ])('$name', ({ group, n, year, want }) => {
+    const items = group ? Array.from({ length: n }, (_, i) => result({ id: String(i) })) : undefined;
+    expect(groupFacts(group, items, year)).toEqual(want);
   });
 });
 

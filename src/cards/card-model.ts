@@ -147,6 +147,21 @@ export function episodeBadge(
   return currentEpisode ? `${currentEpisode}/${episodes}` : String(episodes);
 }
 
+/**
+ * What a grouped card adds under its title: how many copies it stands for (the "3 源" badge) and the
+ * year, so grouping never hides that several sources carry the title. A year the sources did not give
+ * ("unknown", empty) is left out rather than shown as a word.
+ */
+export function groupFacts(
+  group: boolean,
+  items: SearchResult[] | undefined,
+  year: string | undefined,
+): { copies: string; year: string | undefined } | undefined {
+  if (!group || !items || items.length === 0) return undefined;
+  const shownYear = year && year !== 'unknown' ? year : undefined;
+  return { copies: `${items.length} 源`, year: shownYear };
+}
+
 /** Keys in the given order, values percent-encoded; a key whose value is undefined is left out. */
 function queryString(pairs: [string, string | undefined][]): string {
   return pairs

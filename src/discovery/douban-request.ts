@@ -13,15 +13,6 @@ export const DEFAULT_PAGE_LIMIT = 20;
 
 /** Douban's mobile interface host, which serves the `recent_hot` lists as JSON. */
 export const DOUBAN_API_HOST = 'https://m.douban.com';
-/** Douban's film site; its root is sent as the referrer the list interface expects. */
-export const DOUBAN_MOVIE_SITE = 'https://movie.douban.com';
-
-export const DOUBAN_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent':
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/121.0.0.0 Safari/537.36',
-  Referer: `${DOUBAN_MOVIE_SITE}/`,
-  Accept: 'application/json, text/plain, */*',
-};
 
 /** The first rule a parameter set breaks, as the message shown to the caller, or undefined. */
 export function doubanParamsError(params: DoubanListParams): string | undefined {

@@ -1,8 +1,7 @@
 import type { DoubanListResult } from '../types/records.ts';
 import { resolveDoubanProxy } from '../config/index.ts';
-import { toDoubanItems } from './douban-items.ts';
+import { DOUBAN_HEADERS, toDoubanItems } from '../shared/douban-items.ts';
 import {
-  DOUBAN_HEADERS,
   developmentListAddress,
   doubanListAddress,
   doubanParamsError,

@@ -1,3 +1,4 @@
+import { AccountMenu } from './AccountMenu.tsx';
 import { HistoryBackButton } from './HistoryBackButton.tsx';
 import { SiteBrand } from './SiteBrand.tsx';
 import { ThemeSwitchButton } from './ThemeSwitchButton.tsx';
@@ -11,8 +12,9 @@ export function CompactHeader({ showBackButton = false }: { showBackButton?: boo
         <div className="flex min-w-0 flex-1 justify-center">
           <SiteBrand className="text-2xl" />
         </div>
-        <div className="flex w-20 items-center justify-end">
+        <div className="flex w-20 items-center justify-end gap-0">
           <ThemeSwitchButton />
+          <AccountMenu placement="header" />
         </div>
       </div>
     </header>

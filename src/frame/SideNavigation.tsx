@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type MouseEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { AccountMenu } from './AccountMenu.tsx';
 import { SiteBrand } from './SiteBrand.tsx';
 import {
   isSidebarItemActive,
@@ -98,10 +99,11 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
     <SidebarContext.Provider value={{ isCollapsed: collapsed }}>
       {/* The spacer keeps the content clear of the fixed sidebar. */}
       <div className={`shrink-0 transition-[width] duration-300 ${widthClass}`} aria-hidden="true" />
+      {/* Above the content's own layers (row buttons at z-20): the account menu opens beyond a collapsed sidebar. */}
       <aside
         data-sidebar
         data-collapsed={collapsed ? 'true' : 'false'}
-        className={`fixed top-0 left-0 z-10 flex h-screen flex-col border-r pt-[env(safe-area-inset-top)] pl-[env(safe-area-inset-left)] border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
+        className={`fixed top-0 left-0 z-30 flex h-screen flex-col border-r pt-[env(safe-area-inset-top)] pl-[env(safe-area-inset-left)] border-gray-200/50 bg-white/40 shadow-lg backdrop-blur-xl transition-[width] duration-300 dark:border-gray-700/50 dark:bg-gray-900/70 ${widthClass}`}
       >
         <div className="relative flex h-16 shrink-0 items-center justify-center">
           {!collapsed && <SiteBrand className="max-w-[10rem]" />}
@@ -128,6 +130,9 @@ export function SideNavigation({ activePath = '/', onToggle }: SideNavigationPro
             {lower.map(renderItem)}
           </div>
         </nav>
+        <div className="shrink-0 border-t border-gray-200/50 px-2 pt-2 pb-[calc(0.5rem+env(safe-area-inset-bottom))] dark:border-gray-700/50 empty:hidden">
+          <AccountMenu placement="sidebar" collapsed={collapsed} />
+        </div>
       </aside>
     </SidebarContext.Provider>
   );

@@ -135,6 +135,7 @@ describe('routes', () => {
     ['/media/clip.mp4', 'static-video-assets CacheFirst'],
     ['/sitemap.xml', 'static-data-assets NetworkFirst'],
     ['/api/search?q=abc', 'apis NetworkFirst'],
+    ['/api/search/stream?q=abc', null],
     ['/api/playrecords', 'apis NetworkFirst'],
     // "ending in" means the end of the whole address, query included.
     ['/api/image?url=cover.png', 'static-image-assets StaleWhileRevalidate'],

@@ -114,12 +114,15 @@ export const OFFLINE_ROUTES: RuntimeCaching[] = [
   {
     // Sign-in traffic under /api/auth/ matches neither this route nor the next two: never stored.
     // Neither is the admin reset, the one GET that changes something: a stored "reset done" would be
-    // replayed as success whenever the network fails or takes longer than 10 s.
+    // replayed as success whenever the network fails or takes longer than 10 s. Nor the streamed
+    // search: it goes straight to the network, so each line reaches the page as it arrives (a stored
+    // copy would wait for the whole answer, and the 10 s limit would cut a long round off).
     urlPattern: ({ url, sameOrigin }) =>
       sameOrigin &&
       url.pathname.startsWith('/api/') &&
       !url.pathname.startsWith('/api/auth/') &&
-      url.pathname !== '/api/admin/reset',
+      url.pathname !== '/api/admin/reset' &&
+      url.pathname !== '/api/search/stream',
     handler: 'NetworkFirst',
     options: {
       cacheName: API_CACHE,

@@ -18,7 +18,8 @@ const { FakeHls } = vi.hoisted(() => {
     startLoad = vi.fn();
     recoverMediaError = vi.fn();
     destroy = vi.fn();
-    constructor() {
+    off = vi.fn();
+    constructor(readonly config: Record<string, unknown> = {}) {
       FakeHls.instances.push(this);
     }
     on(event: string, handler: (event: string, data: unknown) => void) {
@@ -32,7 +33,7 @@ const { FakeHls } = vi.hoisted(() => {
 });
 vi.mock('hls.js/light', () => ({ default: FakeHls }));
 
-const { destroyEngine, engineOf, playHlsStream } = await import('./hls-stream.ts');
+const { destroyEngine, engineOf, playHlsStream, warmEngine } = await import('./hls-stream.ts');
 
 function playingVideo() {
   const video = document.createElement('video');
@@ -118,5 +119,49 @@ describe('playHlsStream error recovery', () => {
     vi.advanceTimersByTime(1000);
     expect(vi.mocked(video.pause).mock.calls.length).toBe(pausesBefore);
     expect(video.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('the engine warmed during the ready pause', () => {
+  const address = 'https://cdn.example/a.m3u8';
+
+  it('starts before there is an element and is the engine the player takes for that stream', () => {
+    warmEngine(address, true, new AbortController().signal);
+    const [warm] = FakeHls.instances;
+    expect(warm.loadSource).toHaveBeenCalledWith(address);
+    expect(warm.config.startFragPrefetch).toBe(true);
+    const video = playingVideo();
+    playHlsStream(video, address, true);
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(warm.attachMedia).toHaveBeenCalledWith(video);
+    expect(warm.loadSource).toHaveBeenCalledTimes(1);
+    expect(engineOf(video)).toBe(warm);
+    // Taken once: the next stream on another element gets an engine of its own.
+    playHlsStream(playingVideo(), address, true);
+    expect(FakeHls.instances).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'another stream is played',
+      (_signal: AbortController) => playHlsStream(playingVideo(), 'https://cdn.example/b.m3u8', true),
+    ],
+    ['the ad filter flag differs', () => playHlsStream(playingVideo(), address, false)],
+    ['the screen goes', (screen: AbortController) => screen.abort()],
+    ['it fails before it is taken', () => FakeHls.instances[0].report({ fatal: true, type: 'networkError' })],
+  ])('is destroyed when %s', (_name, meanwhile) => {
+    const screen = new AbortController();
+    warmEngine(address, true, screen.signal);
+    const [warm] = FakeHls.instances;
+    meanwhile(screen);
+    expect(warm.destroy).toHaveBeenCalled();
+    expect(warm.attachMedia).not.toHaveBeenCalled();
+    playHlsStream(playingVideo(), address, true);
+    expect(warm.attachMedia).not.toHaveBeenCalled();
+  });
+
+  it('is not built for an address the player plays without the engine', () => {
+    warmEngine('https://cdn.example/movie.mp4', true, new AbortController().signal);
+    expect(FakeHls.instances).toHaveLength(0);
   });
 });

@@ -8,8 +8,12 @@ import Hls, {
 // an asset so demuxing and remuxing run off the page thread.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { removeAds } from './ad-filter.ts';
+import { servedFromPrefetch } from './prefetch-loader.ts';
+import { isPrefetched } from './stream-prefetch.ts';
 
-const DefaultLoader = Hls.DefaultConfig.loader;
+// The engine's own loader, except that the start of a stream fetched during the play screen's ready
+// pause is answered from memory.
+const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
 
 /**
  * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
@@ -49,7 +53,7 @@ export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
     maxBufferLength: 30,
     backBufferLength: 30,
     maxBufferSize: 60 * 1000 * 1000,
-    ...(adFilter ? { loader: AdFilterLoader } : {}),
+    loader: adFilter ? AdFilterLoader : DefaultLoader,
   };
 }
 
@@ -96,6 +100,53 @@ export function attachSourceElement(
 }
 
 /**
+ * An engine built during the play screen's ready pause for the stream its player will open first: it
+ * reads the playlist and loads and transmuxes the first fragment before there is an element
+ * (`startFragPrefetch`, the engine's own way of starting early), so the element, once attached, only
+ * has to append and decode. `playHlsStream` takes it for the same address and ad filter flag; any
+ * other stream, a fatal error before it is taken, or the end of the screen (`signal`) destroys it.
+ */
+let warm:
+  | {
+      address: string;
+      adFilter: boolean;
+      engine: Hls;
+      onError: (event: unknown, data: { fatal: boolean }) => void;
+    }
+  | undefined;
+
+function dropWarmEngine(): void {
+  const held = warm;
+  warm = undefined;
+  held?.engine.destroy();
+}
+
+export function warmEngine(address: string, adFilter: boolean, signal: AbortSignal): void {
+  dropWarmEngine();
+  if (!Hls?.isSupported() || signal.aborted || !/\.m3u8(?:[?#]|$)/i.test(address)) return;
+  const engine = new Hls({ ...engineSettings(adFilter), startFragPrefetch: true });
+  // A failure before the player takes it: the player builds an engine of its own, as without warming.
+  const onError = (_event: unknown, data: { fatal: boolean }) => {
+    if (data.fatal && warm?.engine === engine) dropWarmEngine();
+  };
+  engine.on(Hls.Events.ERROR, onError);
+  engine.loadSource(address);
+  warm = { address, adFilter, engine, onError };
+  signal.addEventListener('abort', () => warm?.engine === engine && dropWarmEngine(), { once: true });
+}
+
+function takeWarmEngine(address: string, adFilter: boolean): Hls | undefined {
+  const held = warm;
+  if (!held || held.address !== address || held.adFilter !== adFilter) {
+    dropWarmEngine();
+    return undefined;
+  }
+  warm = undefined;
+  held.engine.off(Hls.Events.ERROR, held.onError);
+  return held.engine;
+}
+
+/**
  * Plays an HLS address in the element. `adFilter` is read by the caller when the engine is built; a
  * running engine never changes its loader (the player is rebuilt instead).
  */
@@ -116,9 +167,20 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
     return;
   }
 
-  const engine = new Hls(engineSettings(adFilter));
-  engine.loadSource(address);
-  engine.attachMedia(video);
+  const warmed = takeWarmEngine(address, adFilter);
+  const engine = warmed ?? new Hls(engineSettings(adFilter));
+  if (warmed) {
+    engine.attachMedia(video);
+  } else if (isPrefetched(address)) {
+    // Answered from memory, the playlist would be parsed before the element is attached; the engine,
+    // finding no element at its first look, would then ask for the first fragment only at its next
+    // tick, 100 ms later. Attached first, it asks at once.
+    engine.once(Hls.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
+    engine.attachMedia(video);
+  } else {
+    engine.loadSource(address);
+    engine.attachMedia(video);
+  }
   engines.set(video, engine);
   attachSourceElement(video, address);
 

@@ -1,12 +1,17 @@
 import Artplayer, { type Setting } from 'artplayer';
 import type { SkipConfig } from '../types/records.ts';
 import { attachSourceElement, destroyEngine, playHlsStream } from './hls-stream.ts';
+
+export { warmEngine } from './hls-stream.ts';
 import { onFullscreenChange } from './fullscreen.ts';
 import { exposePlayerControls } from './player-access.ts';
 import { fitPlayerToPhone } from './player-phone.ts';
 import { shortcutSetting } from './player-shortcuts.ts';
 import { AD_ICON, INTRO_ICON, LOADING_ICON, NEXT_EPISODE_ICON, OUTRO_ICON } from './player-icons.ts';
 import { formatSkipTime, resumeTarget, SAVE_THROTTLE_MS, skipStep } from './skip-time.ts';
+
+/** The player widget's type, for the play screen, which holds a player but never imports the widget. */
+export type { default as Artplayer } from 'artplayer';
 
 /**
  * What the player needs of the play screen. The getters are read at the moment of use (a menu click, a

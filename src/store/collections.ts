@@ -79,8 +79,3 @@ export function hasCollectionShape<K extends CollectionKind>(
 export function emptyCollection<K extends CollectionKind>(kind: K): CollectionData[K] {
   return (COLLECTIONS[kind].shape === 'list' ? [] : {}) as CollectionData[K];
 }
-
-/** Source key and id joined by "+" with no escaping; the store never splits it again. */
-export function makeRecordKey(source: string, id: string): string {
-  return `${source}+${id}`;
-}

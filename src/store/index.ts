@@ -17,7 +17,7 @@ export type { CacheEntry, UserCache } from './cache.ts';
 export type { RefreshKind } from './refresh.ts';
 export type { StorageMode } from './mode.ts';
 
-export { makeRecordKey } from './collections.ts';
+export { makeRecordKey } from '../shared/record-key.ts';
 export { watchDataEvent } from './events.ts';
 export { UserCacheManager } from './cache.ts';
 export { fetchJson } from './server-transport.ts';
@@ -33,6 +33,8 @@ export {
 export { loadFavorites, storeFavorite, dropFavorite, wipeFavorites, checkFavorite } from './favorites.ts';
 export { loadSearchHistory, recordSearch, dropSearchTerm, wipeSearchHistory } from './search-history.ts';
 export { loadSkipConfig, storeSkipConfig, dropSkipConfig } from './skip-configs.ts';
+export { loadEveryCollection, mergeEveryCollection, type MergeOutcome } from './transfer.ts';
+export type { CollectionData } from './collections.ts';
 
 /** The four update events; each carries the whole new collection. */
 export const DATA_EVENTS = {

@@ -4,21 +4,10 @@ import { isServerMode } from './mode.ts';
 import { writeOrRollBack } from './refresh.ts';
 import { changeServerCollection, loadServerCollection } from './server-collection.ts';
 import { sendWrite, withQuery } from './server-transport.ts';
-
-export const SEARCH_HISTORY_LIMIT = 20;
+import { SEARCH_HISTORY_LIMIT, trimSearchTerm } from '../shared/search-terms.ts';
 
 const READ_FAILURE = '读取搜索历史失败:';
 const { path } = COLLECTIONS.searchHistory;
-
-// Tab, vertical tab, form feed, line feed, carriage return, the line and paragraph separators, every
-// space separator (U+0020, U+00A0, U+3000, ...) and the byte-order mark.
-const BLANK = '[\\t\\v\\f\\n\\r\\u2028\\u2029\\p{Zs}\\uFEFF]';
-const EDGE_BLANKS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu');
-
-/** The term without white space at either end; an empty result means there is nothing to record. */
-export function trimSearchTerm(term: string): string {
-  return term.replace(EDGE_BLANKS, '');
-}
 
 /** The term in front, then the older terms without it, at most 20 (exact comparison, case included). */
 export function withTermInFront(history: string[], term: string): string[] {

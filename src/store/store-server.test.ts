@@ -393,6 +393,59 @@ describe('changes on the server', () => {
   });
 });
 
+describe('a read that left before a change', () => {
+  /** A server that takes writes at once and answers each GET only when told, with what it held when asked. */
+  function heldServer(initial: Record<string, unknown>) {
+    let held = initial;
+    const pendingGets: Array<() => void> = [];
+    fetchDouble.answer(({ method, body }) => {
+      if (method === 'POST') {
+        const { key, favorite: value } = body as { key: string; favorite: unknown };
+        held = { ...held, [key]: value };
+        return { status: 200 };
+      }
+      const snapshot = held;
+      return new Promise<Reply>((resolve) =>
+        pendingGets.push(() => resolve({ status: 200, body: snapshot })),
+      );
+    });
+    return {
+      release: () => pendingGets.splice(0).forEach((answer) => answer()),
+      pending: () => pendingGets.length,
+    };
+  }
+
+  // Another device added "x+3" before the GET: the server's map differs from the cache, so without
+  // the change counter the older answer would be cached or announced over "b+2".
+  const server = { 'a+1': favorite('a'), 'x+3': favorite('x') };
+  const full = { ...server, 'b+2': favorite('b') };
+
+  it.each([
+    ['a load with no cache', undefined],
+    ['the background re-sync of a cached load', { 'a+1': favorite('a') }],
+  ])('never undoes the change: %s', async (_name, cached) => {
+    const gets = heldServer(server);
+    if (cached) manager.cacheFavorites(cached);
+    const loading = loadFavorites();
+    await settle();
+    expect(gets.pending()).toBe(1);
+    await storeFavorite('b', '2', favorite('b'));
+    gets.release();
+    const loaded = await loading;
+    await settle();
+
+    // A cached load answered before the change; a load that waited answers with it.
+    if (!cached) expect(loaded['b+2']).toEqual(favorite('b'));
+    expect(manager.getCachedFavorites()?.['b+2']).toEqual(favorite('b'));
+    for (const [, map] of events) expect(map).toHaveProperty(['b+2']);
+    // A read asked after the change brings the whole collection.
+    gets.release();
+    await settle();
+    expect(manager.getCachedFavorites()).toEqual(full);
+    expect(events.at(-1)).toEqual(['favoritesUpdated', full]);
+  });
+});
+
 describe('search history on the server', () => {
   it('rolls a failed term back to the server list without raising', async () => {
     manager.cacheSearchHistory(['b', 'a']);

@@ -125,9 +125,12 @@ describe('AdminConsole', () => {
   );
 
   it('sends no reset when the confirmation is declined, and keeps the old configuration after a reset', async () => {
-    serve((url) =>
-      url === '/api/admin/reset' ? new Response(null, { status: 200 }) : json(200, answer('owner')),
-    );
+    let proof: string | null = null;
+    serve((url, init) => {
+      if (url !== '/api/admin/reset') return json(200, answer('owner'));
+      proof = new Headers(init?.headers).get('X-Velora-Request');
+      return new Response(null, { status: 200 });
+    });
     renderConsole();
     const reset = await screen.findByRole('button', { name: '重置配置' });
     dialogs.confirmDialog.mockImplementationOnce(async () => false);
@@ -141,6 +144,8 @@ describe('AdminConsole', () => {
     await userEvent.click(reset);
     await waitFor(() => expect(dialogs.showSuccessDialog).toHaveBeenCalledWith('重置成功，请刷新页面！'));
     expect(requests.filter((r) => r.url === '/api/admin/config')).toHaveLength(1);
+    // The server refuses a reset without this header (a link from another site cannot add it).
+    expect(proof).toBe('1');
   });
 
   it('reports a refused reset with its status and stays as it was', async () => {

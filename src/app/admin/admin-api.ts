@@ -32,7 +32,9 @@ export async function fetchAdminConfig(): Promise<AdminConfigResponse> {
 }
 
 export async function requestReset(): Promise<void> {
-  const response = await fetch('/api/admin/reset');
+  // The server runs the reset only for a request that carries this header, which a link or a
+  // redirect from another site cannot add.
+  const response = await fetch('/api/admin/reset', { headers: { 'X-Velora-Request': '1' } });
   if (!response.ok) throw new Error('重置失败: ' + response.status);
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import Swal from 'sweetalert2';
 import { confirmDialog, showErrorDialog, showSuccessDialog } from './dialogs.ts';
 
@@ -21,6 +21,13 @@ function confirmColour(): string | undefined {
 afterEach(() => {
   Swal.close();
   document.documentElement.classList.remove('light', 'dark');
+});
+
+afterAll(async () => {
+  // A closed dialog hands focus back 100 ms later (sweetalert2's restore-focus timer). Let the last one
+  // run while the page still exists: after the file's page is gone it throws "HTMLElement is not
+  // defined", which fails the whole run (seen on Node 24).
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
 
 describe('console dialogs', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { MemoryRouter, useNavigate } from 'react-router';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DoubanListParams } from '../../discovery/index.ts';
 import type { DoubanListResult } from '../../types/records.ts';
@@ -61,15 +61,19 @@ function deferred() {
   return { promise, resolve };
 }
 
-let navigateTo: (to: string) => void = () => {};
+let navigateTo: (to: string | number) => void = () => {};
+let currentAddress = '';
 function NavigationHandle() {
-  navigateTo = useNavigate();
+  const navigate = useNavigate();
+  navigateTo = (to) => (typeof to === 'number' ? navigate(to) : navigate(to));
+  const location = useLocation();
+  currentAddress = decodeURIComponent(location.pathname + location.search);
   return null;
 }
 
-function renderAt(address: string) {
+function renderAt(address: string, earlier: string[] = []) {
   return render(
-    <MemoryRouter initialEntries={[address]}>
+    <MemoryRouter initialEntries={[...earlier, address]}>
       <NavigationHandle />
       <DoubanScreen />
     </MemoryRouter>,
@@ -225,6 +229,36 @@ describe('choosing', () => {
     });
     expect(requests().filter((params) => params.category === 'show')).toHaveLength(1);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('综艺');
+  });
+});
+
+describe('the choice in the address', () => {
+  const pressed = (row: string) =>
+    within(screen.getByRole('group', { name: row })).getByRole('button', { pressed: true });
+
+  it("opens a shared link on its list, and a bad value on the row's starting choice", async () => {
+    renderAt('/douban?type=movie&category=%E6%9C%80%E6%96%B0&region=nowhere');
+    expect(pressed('分类')).toHaveTextContent('最新电影');
+    expect(pressed('地区')).toHaveTextContent('全部');
+    await settle(150);
+    expect(requests()).toEqual([
+      { kind: 'movie', category: '最新', type: '全部', pageLimit: 25, pageStart: 0 },
+    ]);
+    // The highlight follows the type alone, so the navigation still marks "电影".
+    expect(frame.activePath).toBe('/douban?type=movie');
+  });
+
+  it('writes a choice into the address in place, so Back leaves the list', async () => {
+    renderAt('/douban?type=tv', ['/']);
+    await settle(150);
+    fireEvent.click(screen.getByRole('button', { name: '动漫' }));
+    await settle(100);
+    expect(currentAddress).toBe('/douban?type=tv&genre=tv_animation');
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await settle(100);
+    expect(currentAddress).toBe('/douban?type=tv');
+    act(() => navigateTo(-1));
+    expect(currentAddress).toBe('/');
   });
 });
 

@@ -1,18 +1,24 @@
 import { Loader2 } from 'lucide-react';
+import { useMemo } from 'react';
 import { useSearchParams } from 'react-router';
 import { SkeletonBlock } from '../../cards/SkeletonBlock.tsx';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { POSTER_GRID_CLASS } from '../../cards/poster-grid.ts';
 import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
 import { DoubanSelector } from './DoubanSelector.tsx';
-import { listTypeFromQuery, PAGE_SIZE, screenHeading } from './douban-options.ts';
+import { doubanChoiceQuery, parseDoubanChoice } from './douban-choice.ts';
+import { PAGE_SIZE, screenHeading } from './douban-options.ts';
 import { useDoubanList } from './use-douban-list.ts';
 
 export default function DoubanScreen() {
-  const [searchParams] = useSearchParams();
+  const [searchParams, setSearchParams] = useSearchParams();
   const typeInAddress = searchParams.get('type');
-  const type = listTypeFromQuery(typeInAddress);
-  const list = useDoubanList(type);
+  const choice = useMemo(() => parseDoubanChoice(searchParams), [searchParams]);
+  const { type } = choice;
+  // A choice replaces the address rather than adding to the history: Back leaves the list (the way
+  // it came) instead of stepping through every filter tried on the way; reload and Back from a title
+  // still come back to this very list.
+  const list = useDoubanList(choice, (next) => setSearchParams(doubanChoiceQuery(next), { replace: true }));
   const showPlaceholders = list.loading || !list.ready;
 
   return (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { fetchDoubanList } from '../../discovery/index.ts';
-import { pageParams, startingSelections, type Selections } from './douban-options.ts';
+import type { DoubanChoice } from './douban-choice.ts';
+import { pageParams, type Selections } from './douban-options.ts';
 import { INITIAL_PAGING, pagingReducer, retryPause } from './paging-state.ts';
 
 /** After a type change the selections are reset first; fetching waits so none goes out with the old ones. */
@@ -13,26 +14,24 @@ function logFailure(error: unknown) {
 }
 
 /**
- * One Douban list for the browse screen: its selections, the first page and further pages as the end
- * marker comes into view. Returns the state to show, the selection handlers and the marker's ref.
+ * One Douban list for the browse screen: the first page and further pages as the end marker comes into
+ * view. The choice (type and selections) belongs to the caller, which keeps it in the address;
+ * `onChoose` hands it a new one. Returns the state to show, the selection handlers and the marker's ref.
  */
-export function useDoubanList(type: string) {
-  const [selection, setSelection] = useState(() => ({ type, ...startingSelections(type) }));
+export function useDoubanList(choice: DoubanChoice, onChoose: (next: DoubanChoice) => void) {
+  const { type, primary, secondary } = choice;
   const [readyType, setReadyType] = useState<string | null>(null);
   const [paging, dispatch] = useReducer(pagingReducer, INITIAL_PAGING);
   const generationRef = useRef(0);
   const moreInFlightRef = useRef(false);
   const markerRef = useRef<HTMLDivElement | null>(null);
 
-  // Until the type's own selections are in place, the previous type's must not be used or shown.
-  const current: Selections = selection.type === type ? selection : startingSelections(type);
-  const ready = readyType === type && selection.type === type;
-  const { primary, secondary } = current;
+  // A new type waits a moment before its first request, as a type change always has.
+  const ready = readyType === type;
 
   useEffect(() => {
     dispatch({ type: 'loading' });
     setReadyType(null);
-    setSelection({ type, ...startingSelections(type) });
     const timer = setTimeout(() => setReadyType(type), READY_DELAY_MS);
     return () => clearTimeout(timer);
   }, [type]);
@@ -112,9 +111,9 @@ export function useDoubanList(type: string) {
   }, [canWatch, loadMore]);
 
   const choose = (which: keyof Selections, value: string) => {
-    if (current[which] === value) return;
+    if (choice[which] === value) return;
     dispatch({ type: 'loading' });
-    setSelection({ ...current, type, [which]: value });
+    onChoose({ ...choice, [which]: value });
   };
 
   return {

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
+import { keepTabInside } from '../../frame/focus-trap.ts';
 
 /**
  * The site announcement as a real modal: `showModal()` puts it in the browser's top layer, above the
@@ -26,23 +27,7 @@ export function AnnouncementDialog({ text, onClose }: { text: string; onClose: (
       event.preventDefault();
       onClose();
     };
-    // The browser would let Tab leave the page for its own toolbar; keep it cycling inside instead.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const stops = [
-        ...dialog.querySelectorAll<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])'),
-      ];
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
+    const onKey = (event: KeyboardEvent) => keepTabInside(dialog, event);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('keydown', onKey);
     return () => {

@@ -2,15 +2,10 @@ import { useEffect, useState } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
 import { loadPlayRecords, peekPlayRecords, watchDataEvent, wipePlayRecords } from '../../store/index.ts';
 import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts';
-import {
-  cardTypeFor,
-  progressPercent,
-  splitRecordKey,
-  toContinueEntries,
-  type ContinueEntry,
-} from './record-entries.ts';
+import { cardTypeFor, progressPercent, toContinueEntries, type ContinueEntry } from './record-entries.ts';
 import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
+import { splitRecordKey } from '../../shared/record-key.ts';
 
 const PLACEHOLDERS = 6;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Favorite, PlayRecord } from '../../store/index.ts';
-import { progressPercent, splitRecordKey, toContinueEntries, toFavoriteEntries } from './record-entries.ts';
+import { progressPercent, toContinueEntries, toFavoriteEntries } from './record-entries.ts';
 
 const record = (save_time: number, extra: Partial<PlayRecord> = {}): PlayRecord => ({
   title: 't',
@@ -21,16 +21,6 @@ const favorite = (save_time: number, extra: Partial<Favorite> = {}): Favorite =>
   total_episodes: 12,
   save_time,
   ...extra,
-});
-
-describe('splitRecordKey', () => {
-  it.each([
-    ['src+123', { source: 'src', id: '123' }],
-    ['src+a+b', { source: 'src', id: 'a+b' }],
-    ['src+', { source: 'src', id: '' }],
-  ])('%s', (key, parts) => {
-    expect(splitRecordKey(key)).toEqual(parts);
-  });
 });
 
 describe('progressPercent', () => {

@@ -1,14 +1,5 @@
 import type { FavoriteMap, PlayRecord, PlayRecordMap } from '../../store/index.ts';
-
-/**
- * Splits a record key ("source+id") at its first "+". Ids may contain "+" themselves, so everything
- * after the first one is the id.
- */
-export function splitRecordKey(key: string): { source: string; id: string } {
-  const at = key.indexOf('+');
-  if (at < 0) return { source: key, id: '' };
-  return { source: key.slice(0, at), id: key.slice(at + 1) };
-}
+import { splitRecordKey } from '../../shared/record-key.ts';
 
 export interface ContinueEntry extends PlayRecord {
   key: string;

@@ -4,7 +4,8 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { resolveImageUrl } from '../../config/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
-import { startSearchEarly } from './play-api.ts';
+import { warmPlaybackCode } from '../../playback/lazy-engine.ts';
+import { startEarlyFor } from './early-start.ts';
 import { readPlayQuery, rewrittenSearch } from './play-query.ts';
 import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
@@ -17,7 +18,8 @@ export default function PlayScreen() {
   const navigate = useNavigate();
   const [query] = useState(() => {
     const read = readPlayQuery(params);
-    if (read.source || read.id || read.title || read.stitle) startSearchEarly(read.stitle || read.title);
+    startEarlyFor(read);
+    warmPlaybackCode();
     return read;
   });
   // Rewrites the address in place (no new history entry), keeping keys such as stitle and stype.
@@ -39,7 +41,14 @@ export default function PlayScreen() {
   let view;
   if (controller.loading)
     view = <PlayLoadingView stage={controller.loadingStage} message={controller.loadingMessage} />;
-  else if (controller.error) view = <PlayErrorView error={controller.error} title={controller.title} />;
+  else if (controller.error)
+    view = (
+      <PlayErrorView
+        error={controller.error}
+        title={controller.title}
+        noSourceCarries={controller.noSourceCarries}
+      />
+    );
   else view = <PlayMainView controller={controller} />;
   return <ScreenFrame activePath="/play">{view}</ScreenFrame>;
 }
@@ -47,8 +56,8 @@ export default function PlayScreen() {
 function PlayMainView({ controller: c }: { controller: PlayController }) {
   const container = useRef<HTMLDivElement>(null);
   const [panelHidden, setPanelHidden] = useState(false);
-  usePlayer(c, container);
-  usePlayKeys(c);
+  const player = usePlayer(c.port, c.player, container);
+  usePlayKeys(c.port, player);
   const heading = c.title || '影片标题';
   const yearText = c.candidate?.year || c.year;
 
@@ -99,7 +108,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             onSourceChange={c.changeSource}
             currentSource={c.source}
             currentId={c.id}
-            videoTitle={c.query.stitle || c.title}
+            videoTitle={c.videoTitle}
             availableSources={c.availableSources}
             sourceSearchLoading={c.sourceSearchLoading}
             sourceSearchError={c.sourceSearchError}

@@ -1,5 +1,6 @@
 import { useNavigate } from 'react-router';
-import type { LoadingStage } from './use-play-controller.ts';
+import { Search, SearchX } from 'lucide-react';
+import type { LoadingStage } from './use-start-up.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
   searching: '🔍',
@@ -49,8 +50,54 @@ export function PlayLoadingView({ stage, message }: { stage: LoadingStage; messa
   );
 }
 
-export function PlayErrorView({ error, title }: { error: string; title: string }) {
+const PRIMARY_BUTTON =
+  'h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2';
+const SECONDARY_BUTTON =
+  'h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:border-gray-600 dark:hover:bg-white/10';
+
+/**
+ * The search answered and none of the sources carries the title (a Douban title, most often): the
+ * network is fine and a retry would end here again, so the way on is the search screen, where the
+ * user can try another name.
+ */
+function NoSourceView({ title }: { title: string }) {
   const navigate = useNavigate();
+  return (
+    <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-no-source">
+      <div className="flex w-full max-w-md flex-col items-center gap-4 rounded-2xl border border-black/5 bg-white p-8 text-center shadow-sm dark:border-white/10 dark:bg-white/5">
+        <SearchX className="size-12 text-gray-400 dark:text-gray-500" aria-hidden="true" />
+        <h2 className="text-lg font-semibold">暂无可播放的片源</h2>
+        <p className="text-sm text-gray-600 dark:text-gray-300">当前的视频源都没有收录《{title}》</p>
+        <p className="text-xs text-gray-500">可以换个片名搜索，或稍后再来看看</p>
+        <div className="flex w-full flex-col gap-2">
+          <button
+            type="button"
+            onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
+            className={`flex items-center justify-center gap-2 px-4 ${PRIMARY_BUTTON}`}
+          >
+            <Search className="size-4 shrink-0" aria-hidden="true" />
+            <span className="truncate">搜索“{title}”</span>
+          </button>
+          <button type="button" onClick={() => navigate(-1)} className={SECONDARY_BUTTON}>
+            ← 返回上页
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function PlayErrorView({
+  error,
+  title,
+  noSourceCarries = false,
+}: {
+  error: string;
+  title: string;
+  noSourceCarries?: boolean;
+}) {
+  const navigate = useNavigate();
+  if (noSourceCarries && title) return <NoSourceView title={title} />;
   return (
     <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-error">
       <div className="flex w-full max-w-md flex-col items-center gap-4 rounded-2xl border border-black/5 bg-white p-8 text-center shadow-sm dark:border-white/10 dark:bg-white/5">
@@ -65,24 +112,16 @@ export function PlayErrorView({ error, title }: { error: string; title: string }
             <button
               type="button"
               onClick={() => navigate(`/search?q=${encodeURIComponent(title)}`)}
-              className="h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
+              className={PRIMARY_BUTTON}
             >
               🔍 返回搜索
             </button>
           ) : (
-            <button
-              type="button"
-              onClick={() => navigate(-1)}
-              className="h-11 rounded-lg bg-accent-700 font-medium text-white hover:bg-accent-800 focus-visible:ring-2 focus-visible:ring-accent-500 focus-visible:ring-offset-2"
-            >
+            <button type="button" onClick={() => navigate(-1)} className={PRIMARY_BUTTON}>
               ← 返回上页
             </button>
           )}
-          <button
-            type="button"
-            onClick={() => window.location.reload()}
-            className="h-11 rounded-lg border border-gray-300 font-medium hover:bg-black/5 focus-visible:ring-2 focus-visible:ring-accent-500 dark:border-gray-600 dark:hover:bg-white/10"
-          >
+          <button type="button" onClick={() => window.location.reload()} className={SECONDARY_BUTTON}>
             🔄 重新尝试
           </button>
         </div>

@@ -53,6 +53,11 @@ export function startSearchEarly(term: string): void {
   earlySearches.set(key, { results, controller, at: Date.now() });
 }
 
+/** The answer of the early request for this term, without taking the request from the start-up. */
+export function earlySearchResults(term: string): Promise<SearchResult[]> | undefined {
+  return earlySearches.get(term.trim())?.results;
+}
+
 /** The early request for this term when there is a fresh one, else a new request. */
 export function takeSearch(term: string, signal: AbortSignal): Promise<SearchResult[]> {
   const key = term.trim();

@@ -88,8 +88,8 @@ describe('usePlayController', () => {
     store.records = { 'a+1': { ...({} as PlayRecordMap[string]), index: 2, play_time: 300 } };
     const { hook, replace } = await started(query());
     await waitFor(() => expect(hook.result.current.episodeIndex).toBe(1));
-    expect(hook.result.current.pendingResumeTime.current).toBe(300);
-    expect(hook.result.current.streamAddress).toBe('https://cdn/a/1.m3u8');
+    expect(hook.result.current.player.streamAddress).toBe('https://cdn/a/1.m3u8');
+    expect(hook.result.current.port.takePendingResume()).toBe(300);
     expect(replace).toHaveBeenCalledWith({ source: 'a', id: '1', year: '2024', title: '测试' });
     act(() => void vi.advanceTimersByTime(1000));
     expect(hook.result.current.loading).toBe(false);
@@ -99,13 +99,14 @@ describe('usePlayController', () => {
     answerSearch([copy('a', '1', 3)]);
     store.records = { 'a+1': { ...({} as PlayRecordMap[string]), index: 2, play_time: 300 } };
     const { hook } = await started(query());
-    await waitFor(() => expect(hook.result.current.pendingResumeTime.current).toBe(300));
+    await waitFor(() => expect(hook.result.current.episodeIndex).toBe(1));
     // The episode being resumed, chosen again, keeps its resume.
     act(() => hook.result.current.chooseEpisode(1));
-    expect(hook.result.current.pendingResumeTime.current).toBe(300);
+    expect(hook.result.current.port.takePendingResume()).toBe(300);
+    hook.result.current.port.setPendingResume(300);
     act(() => hook.result.current.chooseEpisode(2));
     expect(hook.result.current.episodeIndex).toBe(2);
-    expect(hook.result.current.pendingResumeTime.current).toBeUndefined();
+    expect(hook.result.current.port.takePendingResume()).toBeUndefined();
   });
 
   it('corrects a restored episode beyond the chosen copy to the first episode', async () => {
@@ -117,8 +118,8 @@ describe('usePlayController', () => {
     const { hook } = await started(query());
     await act(async () => release({ 'a+1': { ...({} as PlayRecordMap[string]), index: 9, play_time: 42 } }));
     expect(hook.result.current.episodeIndex).toBe(0);
-    expect(hook.result.current.streamAddress).toBe('https://cdn/a/0.m3u8');
-    expect(hook.result.current.pendingResumeTime.current).toBe(42);
+    expect(hook.result.current.player.streamAddress).toBe('https://cdn/a/0.m3u8');
+    expect(hook.result.current.port.takePendingResume()).toBe(42);
   });
 
   it('keeps the old record when the new source is not among the candidates', async () => {
@@ -145,7 +146,7 @@ describe('usePlayController', () => {
     expect(replace).toHaveBeenLastCalledWith({ source: 'b', id: '2', year: '2024' });
     expect(hook.result.current.source).toBe('b');
     expect(hook.result.current.episodeIndex).toBe(2);
-    expect(hook.result.current.streamAddress).toBe('https://cdn/b/2.m3u8');
+    expect(hook.result.current.player.streamAddress).toBe('https://cdn/b/2.m3u8');
   });
 
   it('moves to a copy with the very same address: the stream plays on, the overlay goes, no resume is set', async () => {
@@ -153,32 +154,37 @@ describe('usePlayController', () => {
     answerSearch([copy('a', '1', 3), resold]);
     const { hook } = await started(query());
     act(() => void vi.advanceTimersByTime(1000));
-    hook.result.current.playerRef.current = {
-      isDestroy: false,
-      currentTime: 75,
-      video: { paused: false },
-    } as never;
+    hook.result.current.port.attachPlayer(() => ({ currentTime: 75, duration: 0, paused: false }));
     await act(() => hook.result.current.changeSource('b', '2', '测试'));
     expect(hook.result.current.source).toBe('b');
-    expect(hook.result.current.streamAddress).toBe('https://cdn/a/0.m3u8');
+    expect(hook.result.current.player.streamAddress).toBe('https://cdn/a/0.m3u8');
     expect(hook.result.current.overlay).toBe(false);
-    expect(hook.result.current.pendingResumeTime.current).toBeUndefined();
+    expect(hook.result.current.port.takePendingResume()).toBeUndefined();
   });
 
   it.each([
-    ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数'],
-    ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果'],
+    ['no parameters', query({ source: '', id: '', title: '' }), [], '缺少必要参数', false],
+    // A Douban title no source carries: the search answered, so this is no network failure.
+    ['nothing found', query({ source: '', id: '' }), [], '未找到匹配结果', true],
     [
       'the addressed copy is missing and its detail fails',
       query({ source: 'x', id: '9' }),
       [copy('a', '1', 1)],
       '未找到匹配结果',
+      false,
     ],
-  ])('stops with an error: %s', async (_name, q, results, message) => {
-    answerSearch(results);
+    ['the search itself fails', query({ source: '', id: '' }), 'fail', '未找到匹配结果', false],
+  ] as const)('stops with an error: %s', async (_name, q, results, message, noSourceCarries) => {
+    if (results === 'fail')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('offline'))),
+      );
+    else answerSearch([...results]);
     const hook = renderHook(() => usePlayController(q, vi.fn()));
     await waitFor(() => expect(hook.result.current.error).toBe(message));
     expect(hook.result.current.loading).toBe(false);
+    expect(hook.result.current.noSourceCarries).toBe(noSourceCarries);
   });
 
   it('saves nothing without a player, and steps episodes within the copy only', async () => {
@@ -203,8 +209,7 @@ describe('usePlayController', () => {
     async (_name, currentTime, duration, saved) => {
       answerSearch([copy('a', '1', 3)]);
       const { hook } = await started(query({ stitle: '搜索词' }));
-      const player = { isDestroy: false, currentTime, duration, video: { paused: true } };
-      hook.result.current.playerRef.current = player as never;
+      hook.result.current.port.attachPlayer(() => ({ currentTime, duration, paused: true }));
       await act(() => hook.result.current.saveProgress());
       if (!saved) return expect(store.storePlayRecord).not.toHaveBeenCalled();
       expect(store.storePlayRecord).toHaveBeenCalledWith('a', '1', {
@@ -235,12 +240,7 @@ describe('usePlayController', () => {
     answerSearch([copy('a', '1', 3)]);
     const { hook } = await started(query());
     act(() => hook.result.current.chooseEpisode(1));
-    hook.result.current.playerRef.current = {
-      isDestroy: false,
-      currentTime: 42.5,
-      duration: 1400,
-      video: { paused: false },
-    } as never;
+    hook.result.current.port.attachPlayer(() => ({ currentTime: 42.5, duration: 1400, paused: false }));
     leave();
     expect(store.storePlayRecord).toHaveBeenCalledWith(
       'a',
@@ -278,6 +278,26 @@ describe('usePlayController', () => {
     act(() => announce({ 'a+1': {} }));
     expect(hook.result.current.favorite).toBe(true);
     act(() => announce({ 'b+2': {} }));
+    expect(hook.result.current.favorite).toBe(false);
+  });
+
+  it('a favourite lookup answering after an announcement keeps the newer state, so the next press removes it', async () => {
+    let announce: (map: Record<string, unknown>) => void = () => {};
+    store.watchDataEvent.mockImplementation(((_name: string, callback: typeof announce) => {
+      announce = callback;
+      return () => {};
+    }) as never);
+    let answerLookup: (on: boolean) => void = () => {};
+    store.checkFavorite.mockImplementation(() => new Promise<boolean>((resolve) => (answerLookup = resolve)));
+    answerSearch([copy('a', '1', 3)]);
+    const { hook } = await started(query());
+    // Favourited elsewhere on the page (a card) while the lookup was on the wire; it read older data.
+    act(() => announce({ 'a+1': {} }));
+    await act(async () => answerLookup(false));
+    expect(hook.result.current.favorite).toBe(true);
+    await act(() => hook.result.current.toggleFavorite());
+    expect(store.dropFavorite).toHaveBeenCalledWith('a', '1');
+    expect(store.storeFavorite).not.toHaveBeenCalled();
     expect(hook.result.current.favorite).toBe(false);
   });
 });

@@ -1,20 +1,20 @@
+import type { Artplayer } from '../../playback/player-setup.ts';
 import { useEffect } from 'react';
 import { isTextField, keyAction, volumeNotice } from './keyboard.ts';
-import type { PlayController } from './use-play-controller.ts';
-import { episodeCount } from './candidates.ts';
+import type { PlayerPort } from './player-port.ts';
 
 /** The screen's keys, on the whole page while the screen is open; text fields keep theirs. */
-export function usePlayKeys(controller: PlayController): void {
-  const { live, playerRef, goPreviousEpisode, goNextEpisode } = controller;
+export function usePlayKeys(port: PlayerPort, player: () => Artplayer | undefined): void {
+  const { episodes, goPreviousEpisode, goNextEpisode } = port;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (isTextField(event.target)) return;
-      const art = playerRef.current && !playerRef.current.isDestroy ? playerRef.current : undefined;
-      const s = live.current;
+      const art = player();
+      const { hasCandidate, index, total } = episodes();
       const action = keyAction(event, {
-        hasCandidate: Boolean(s.candidate),
-        episodeIndex: s.episodeIndex,
-        totalEpisodes: episodeCount(s.candidate),
+        hasCandidate,
+        episodeIndex: index,
+        totalEpisodes: total,
         player: art
           ? { currentTime: art.currentTime, duration: art.duration || 0, volume: art.volume }
           : undefined,
@@ -43,5 +43,5 @@ export function usePlayKeys(controller: PlayController): void {
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [live, playerRef, goPreviousEpisode, goNextEpisode]);
+  }, [player, episodes, goPreviousEpisode, goNextEpisode]);
 }

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResult } from '../../types/records.ts';
-import type { PlayController } from './use-play-controller.ts';
+import type { PlayerInputs, PlayerPort } from './player-port.ts';
 
 // A fake player module: what usePlayer decides (build, switch in place, rebuild) is the subject here.
 const setup = vi.hoisted(() => {
@@ -20,7 +20,10 @@ const setup = vi.hoisted(() => {
     isWebKit: () => setup.webKit,
   };
 });
-vi.mock('../../playback/lazy-engine.ts', () => ({ loadPlayerModule: async () => setup }));
+vi.mock('../../playback/lazy-engine.ts', () => ({
+  loadPlayerModule: async () => setup,
+  playerModuleIfLoaded: () => undefined,
+}));
 
 const { usePlayer } = await import('./use-player.ts');
 
@@ -34,59 +37,62 @@ const copy: SearchResult = {
   year: '2024',
 };
 
-function controller(episodeIndex: number, overrides: Partial<PlayController> = {}): PlayController {
-  return {
-    loading: false,
+/** The screen as the player sees it: at an episode of the copy, shown unless told otherwise. */
+function screen(episodeIndex: number, shown = true) {
+  const port = {
+    episodes: vi.fn(() => ({ hasCandidate: true, index: episodeIndex, total: copy.episodes.length })),
+    fail: vi.fn(),
+    saveProgress: vi.fn(async () => undefined),
+    attachPlayer: vi.fn(),
+  } as unknown as PlayerPort;
+  const inputs: PlayerInputs = {
+    shown,
     streamAddress: copy.episodes[episodeIndex],
     adFilter: true,
     cover: '',
-    playerRef: sharedRef,
-    live: { current: { candidate: copy, episodeIndex } },
-    setError: vi.fn(),
-    saveProgress: vi.fn(async () => undefined),
-    ...overrides,
-  } as unknown as PlayController;
+  };
+  return { port, inputs };
 }
 
-const sharedRef: { current: unknown } = { current: null };
 const area = { current: document.createElement('div') };
+const built = () => setup.buildPlayer.mock.results.map((result) => result.value);
 
 afterEach(() => {
   vi.clearAllMocks();
-  sharedRef.current = null;
   setup.webKit = false;
 });
 
 describe('usePlayer', () => {
   it('waits for the main view, then builds once and switches the same player in place', async () => {
-    const hook = renderHook(({ c }) => usePlayer(c, area), {
-      initialProps: { c: controller(0, { loading: true }) },
+    const hook = renderHook(({ c }) => usePlayer(c.port, c.inputs, area), {
+      initialProps: { c: screen(0, false) },
     });
-    hook.rerender({ c: controller(0, { loading: true }) });
+    hook.rerender({ c: screen(0, false) });
     expect(setup.buildPlayer).not.toHaveBeenCalled();
-    hook.rerender({ c: controller(0) });
+    hook.rerender({ c: screen(0) });
     await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(1));
-    hook.rerender({ c: controller(1) });
+    hook.rerender({ c: screen(1) });
     await waitFor(() => expect(setup.switchPlayer).toHaveBeenCalledTimes(1));
     expect(setup.buildPlayer).toHaveBeenCalledTimes(1);
-    const player = sharedRef.current;
-    const last = controller(1);
+    const [player] = built();
+    expect(hook.result.current()).toBe(player);
+    const last = screen(1);
     hook.rerender({ c: last });
     hook.unmount();
     // The position is saved while the player still exists, then the player goes.
-    expect(vi.mocked(last.saveProgress).mock.invocationCallOrder[0]).toBeLessThan(
+    expect(vi.mocked(last.port.saveProgress).mock.invocationCallOrder[0]).toBeLessThan(
       setup.destroyPlayer.mock.invocationCallOrder.at(-1)!,
     );
     expect(setup.destroyPlayer).toHaveBeenLastCalledWith(player);
-    expect(sharedRef.current).toBeNull();
+    expect(hook.result.current()).toBeUndefined();
   });
 
   it('builds a new player for every address on WebKit', async () => {
     setup.webKit = true;
-    const hook = renderHook(({ c }) => usePlayer(c, area), { initialProps: { c: controller(0) } });
+    const hook = renderHook(({ c }) => usePlayer(c.port, c.inputs, area), { initialProps: { c: screen(0) } });
     await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(1));
-    const first = sharedRef.current;
-    hook.rerender({ c: controller(1) });
+    const [first] = built();
+    hook.rerender({ c: screen(1) });
     await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(2));
     expect(setup.switchPlayer).not.toHaveBeenCalled();
     expect(setup.destroyPlayer).toHaveBeenCalledWith(first);
@@ -94,10 +100,10 @@ describe('usePlayer', () => {
   });
 
   it('reports an episode outside the copy instead of building', async () => {
-    const c = controller(0);
-    (c.live.current as { episodeIndex: number }).episodeIndex = 5;
-    renderHook(() => usePlayer(c, area));
-    await waitFor(() => expect(c.setError).toHaveBeenCalledWith('选集索引无效，当前共 2 集'));
+    const c = screen(0);
+    vi.mocked(c.port.episodes).mockReturnValue({ hasCandidate: true, index: 5, total: 2 });
+    renderHook(() => usePlayer(c.port, c.inputs, area));
+    await waitFor(() => expect(c.port.fail).toHaveBeenCalledWith('选集索引无效，当前共 2 集'));
     expect(setup.buildPlayer).not.toHaveBeenCalled();
   });
 });

@@ -1,50 +1,65 @@
-import type Artplayer from 'artplayer';
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { loadPlayerModule } from '../../playback/lazy-engine.ts';
+import type { Artplayer } from '../../playback/player-setup.ts';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { loadPlayerModule, playerModuleIfLoaded } from '../../playback/lazy-engine.ts';
 import type { PlayerHost } from '../../playback/player-setup.ts';
-import { episodeCount } from './candidates.ts';
-import type { PlayController } from './use-play-controller.ts';
+import type { PlayerInputs, PlayerPort } from './player-port.ts';
 
 /** Pause between the end of an episode and the start of the next. */
 const NEXT_EPISODE_DELAY_MS = 1000;
+
+type PlayerSetup = Awaited<ReturnType<typeof loadPlayerModule>>;
 
 /**
  * Owns the player for the screen: builds it when the main view shows, switches it (or, on WebKit,
  * rebuilds it) when the stream address changes, rebuilds it when the ad filter flips, and releases the
  * player, its HLS engine and its timers when the screen goes, so no stream keeps downloading.
+ * Gives a reader of the living player for the screen's keys.
  */
-export function usePlayer(controller: PlayController, container: RefObject<HTMLDivElement | null>): void {
-  const { loading, streamAddress, adFilter, cover, playerRef } = controller;
-  const controllerRef = useRef(controller);
-  controllerRef.current = controller;
+export function usePlayer(
+  port: PlayerPort,
+  inputs: PlayerInputs,
+  container: RefObject<HTMLDivElement | null>,
+): () => Artplayer | undefined {
+  const { shown, streamAddress, adFilter, cover } = inputs;
+  const portRef = useRef(port);
+  portRef.current = port;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const playerRef = useRef<Artplayer | null>(null);
+  const [living] = useState(() => () => {
+    const art = playerRef.current;
+    return art && !art.isDestroy ? art : undefined;
+  });
 
-  const hostRef = useRef<PlayerHost | null>(null);
-  const [setup, setSetup] = useState<PlayerSetup | undefined>();
+  // Usually loaded during the start-up already: then the first build needs no extra render.
+  const [setup, setSetup] = useState<PlayerSetup | undefined>(playerModuleIfLoaded);
   const setupRef = useRef(setup);
   setupRef.current = setup;
-  hostRef.current ??= makeHost(controllerRef, timers.current, setupRef);
+  const hostRef = useRef<PlayerHost | null>(null);
+  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef);
+
   useEffect(() => {
+    if (setup) return;
     let current = true;
     loadPlayerModule()
       .then((module) => current && setSetup(module))
       .catch((failure) => {
         console.error('创建播放器失败:', failure);
-        controllerRef.current.setError('播放器初始化失败');
+        portRef.current.fail('播放器初始化失败');
       });
     return () => {
       current = false;
     };
-  }, []);
+  }, [setup]);
 
-  useEffect(() => {
-    const c = controllerRef.current;
+  // Built before the main view's first paint, not after it: the first frame waits on the build.
+  useLayoutEffect(() => {
+    const p = portRef.current;
     const area = container.current;
-    if (!setup || loading || !streamAddress || !area) return;
+    if (!setup || !shown || !streamAddress || !area) return;
     const { buildPlayer, destroyPlayer, isWebKit, switchPlayer } = setup;
-    const s = c.live.current;
-    if (!s.candidate || s.episodeIndex < 0 || s.episodeIndex >= episodeCount(s.candidate)) {
-      c.setError(`选集索引无效，当前共 ${episodeCount(s.candidate)} 集`);
+    const { hasCandidate, index, total } = p.episodes();
+    if (!hasCandidate || index < 0 || index >= total) {
+      p.fail(`选集索引无效，当前共 ${total} 集`);
       return;
     }
     const existing = playerRef.current;
@@ -58,34 +73,41 @@ export function usePlayer(controller: PlayController, container: RefObject<HTMLD
       playerRef.current = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
     } catch (failure) {
       console.error('创建播放器失败:', failure);
-      c.setError('播放器初始化失败');
+      p.fail('播放器初始化失败');
     }
     // The cover follows the address; a new cover alone does not switch the stream.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [setup, loading, streamAddress, adFilter, container, playerRef]);
+  }, [setup, shown, streamAddress, adFilter, container]);
 
   useEffect(() => {
     const pending = timers.current;
+    const p = portRef.current;
+    p.attachPlayer(() => {
+      const art = living();
+      return art && { currentTime: art.currentTime, duration: art.duration, paused: art.video.paused };
+    });
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       // Leaving in-page is neither a pause nor an unload; without this save the position reached since
       // the last throttled one (up to 5 s, or the whole visit when it was shorter) would be lost.
-      void controllerRef.current.saveProgress();
+      void portRef.current.saveProgress();
       setupRef.current?.destroyPlayer(playerRef.current);
       playerRef.current = null;
+      p.attachPlayer(null);
     };
-  }, [playerRef]);
+  }, [living]);
+
+  return living;
 }
 
-type PlayerSetup = Awaited<ReturnType<typeof loadPlayerModule>>;
-
 function makeHost(
-  controllerRef: RefObject<PlayController>,
+  portRef: RefObject<PlayerPort>,
   timers: Set<ReturnType<typeof setTimeout>>,
+  playerRef: RefObject<Artplayer | null>,
   setupRef: RefObject<PlayerSetup | undefined>,
 ): PlayerHost {
-  const c = () => controllerRef.current;
+  const p = () => portRef.current;
   const later = (fn: () => void, ms: number) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -94,34 +116,25 @@ function makeHost(
     timers.add(timer);
   };
   return {
-    adFilter: () => c().live.current.adFilter,
-    skipConfig: () => c().live.current.skipConfig,
-    takePendingResume: () => {
-      const pending = c().pendingResumeTime.current;
-      c().pendingResumeTime.current = undefined;
-      return pending;
-    },
-    lastVolume: () => c().lastVolume.current,
-    setLastVolume: (volume) => {
-      c().lastVolume.current = volume;
-    },
-    lastSaveTime: () => c().lastSaveTime.current,
-    setLastSaveTime: (time) => {
-      c().lastSaveTime.current = time;
-    },
-    clearError: () => c().setError(undefined),
-    hideOverlay: () => c().setOverlay(false),
-    goNextEpisode: () => c().goNextEpisode(),
-    saveProgress: () => void c().saveProgress(),
+    adFilter: () => p().adFilter(),
+    skipConfig: () => p().skipConfig(),
+    takePendingResume: () => p().takePendingResume(),
+    lastVolume: () => p().lastVolume(),
+    setLastVolume: (volume) => p().setLastVolume(volume),
+    lastSaveTime: () => p().lastSaveTime(),
+    setLastSaveTime: (time) => p().setLastSaveTime(time),
+    clearError: () => p().clearError(),
+    hideOverlay: () => p().hideOverlay(),
+    goNextEpisode: () => p().goNextEpisode(),
+    saveProgress: () => void p().saveProgress(),
     mediaEnded: () => {
-      const s = c().live.current;
-      if (!s.candidate || s.episodeIndex >= episodeCount(s.candidate) - 1) return;
-      const next = s.episodeIndex + 1;
-      later(() => c().moveToEpisode(next), NEXT_EPISODE_DELAY_MS);
+      const { hasCandidate, index, total } = p().episodes();
+      if (!hasCandidate || index >= total - 1) return;
+      later(() => p().moveToEpisode(index + 1), NEXT_EPISODE_DELAY_MS);
     },
-    saveSkipSettings: (config) => c().saveSkipSettings(config),
+    saveSkipSettings: (config) => p().saveSkipSettings(config),
     switchAdFilter: () => {
-      const next = !c().live.current.adFilter;
+      const next = !p().adFilter();
       try {
         localStorage.setItem('enable_blockad', String(next));
       } catch {
@@ -130,14 +143,13 @@ function makeHost(
       }
       // Rebuilt after the menu has finished with its click: the item belongs to the old player.
       later(() => {
-        const art: Artplayer | null = c().playerRef.current;
+        const art = playerRef.current;
         if (art && !art.isDestroy) {
-          c().pendingResumeTime.current = art.currentTime;
+          p().setPendingResume(art.currentTime);
           setupRef.current?.destroyPlayer(art);
-          c().playerRef.current = null;
+          playerRef.current = null;
         }
-        c().live.current.adFilter = next;
-        c().setAdFilter(next);
+        p().setAdFilter(next);
       }, 0);
       return next;
     },

@@ -63,13 +63,45 @@ const result = (
   source_name: `源${source}`,
 });
 
-type Answer = { results?: SearchResult[] } | 'network-error';
+type Answer = { results?: SearchResult[] } | 'network-error' | Response;
+
+/** The streamed answer the server would send for a plain list: one line per source, in order. */
+function streamBody(answer: { results?: SearchResult[] }): string {
+  // An object that is no stream message (a refusal, {}) is a broken answer.
+  if (!answer.results) return `${JSON.stringify(answer)}\n`;
+  const results = answer.results;
+  const keys = [...new Set(results.map((r) => r.source))];
+  const lines = [
+    { type: 'start', sources: keys.map((key) => ({ key, name: `源${key}` })) },
+    ...keys.map((key) => ({
+      type: 'source',
+      source: key,
+      name: `源${key}`,
+      results: results.filter((r) => r.source === key),
+    })),
+    { type: 'done', answered: keys.length, failed: 0 },
+  ];
+  return lines.map((line) => `${JSON.stringify(line)}\n`).join('');
+}
+
+/** A streamed answer the test writes line by line; `signal` is the one the screen's request carried. */
+function liveAnswer() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  return {
+    response: new Response(body, { headers: { 'Content-Type': 'application/x-ndjson' } }),
+    send: (line: object) => controller.enqueue(new TextEncoder().encode(`${JSON.stringify(line)}\n`)),
+    end: () => controller.close(),
+  };
+}
+
 let answers: Map<string, Answer | Promise<Answer>>;
-const fetchMock = vi.fn(async (url: string) => {
+const fetchMock = vi.fn(async (url: string, _init?: RequestInit) => {
   const q = new URL(url, 'http://site.test').searchParams.get('q') ?? '';
   const answer = await (answers.get(q) ?? { results: [] });
   if (answer === 'network-error') throw new TypeError('Failed to fetch');
-  return new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } });
+  if (answer instanceof Response) return answer;
+  return new Response(streamBody(answer), { headers: { 'Content-Type': 'application/x-ndjson' } });
 });
 
 function Address() {
@@ -102,6 +134,7 @@ const cardTitles = () =>
     .getAllByTestId('media-card')
     .map((card) => card.querySelector('[title]')?.textContent);
 const searchedQueries = () => fetchMock.mock.calls.map(([url]) => url);
+const STREAM = '/api/search/stream';
 
 beforeEach(() => {
   answers = new Map();
@@ -159,7 +192,7 @@ describe('submitting', () => {
     await userEvent.type(field(), '  Star   Wars {Enter}');
     expect(await screen.findByRole('heading', { name: '搜索结果' })).toBeInTheDocument();
     expect(field()).toHaveValue('Star Wars');
-    expect(searchedQueries()).toEqual(['/api/search?q=Star%20Wars']);
+    expect(searchedQueries()).toEqual([`${STREAM}?q=Star%20Wars`]);
     expect(store.recordSearch).toHaveBeenCalledTimes(1);
     expect(store.recordSearch).toHaveBeenCalledWith('Star Wars');
     expect(screen.getByLabelText('address')).toHaveTextContent('/search?q=Star%20Wars');
@@ -178,7 +211,7 @@ describe('submitting', () => {
     renderScreen();
     await userEvent.type(field(), `${term}{Enter}`);
     expect(await screen.findByText('未找到相关结果')).toBeInTheDocument();
-    expect(searchedQueries()).toEqual([`/api/search?q=${encodeURIComponent(term)}`]);
+    expect(searchedQueries()).toEqual([`${STREAM}?q=${encodeURIComponent(term)}`]);
     expect(screen.getByLabelText('address')).toHaveTextContent(`/search?q=${encodeURIComponent(term)}`);
     expect(store.recordSearch).toHaveBeenCalledWith(term);
     expect(field()).toHaveValue(term);
@@ -233,7 +266,7 @@ describe('results', () => {
     const toggle = await screen.findByRole('switch', { name: '聚合' });
     expect(toggle).toHaveAttribute('aria-checked', 'true');
     // Exact title first within the film group; the series group; the non-matching newer title last.
-    expect(cardTitles()).toEqual(['AB', 'AB', 'Other']);
+    await waitFor(() => expect(cardTitles()).toEqual(['AB', 'AB', 'Other']));
     await userEvent.click(toggle);
     expect(toggle).toHaveAttribute('aria-checked', 'false');
     expect(cardTitles()).toEqual(['AB', 'AB', 'Other', 'A B']);
@@ -246,7 +279,7 @@ describe('results', () => {
     renderScreen('/search?q=AB');
     const toggle = await screen.findByRole('switch', { name: '聚合' });
     expect(toggle).toHaveAttribute('aria-checked', 'false');
-    expect(cardTitles()).toHaveLength(4);
+    await waitFor(() => expect(cardTitles()).toHaveLength(4));
     await userEvent.click(toggle);
     expect(cardTitles()).toHaveLength(3);
     expect(localStorage.getItem('defaultAggregateSearch')).toBe('false');
@@ -255,7 +288,7 @@ describe('results', () => {
   it('opens a grouped result on the play screen with its preferred-copy address', async () => {
     answers.set('AB', answer);
     renderScreen('/search?q=AB');
-    await screen.findByTestId('results-grid');
+    await waitFor(() => expect(cardTitles()).toEqual(['AB', 'AB', 'Other']));
     await userEvent.click(screen.getAllByText('AB')[1]);
     expect(screen.getByLabelText('address')).toHaveTextContent(
       '/play?source=z&id=3&title=AB&year=2020&prefer=true&stype=tv',
@@ -267,16 +300,102 @@ describe('results', () => {
     answers.set('T', { results: many });
     localStorage.setItem('defaultAggregateSearch', 'false');
     renderScreen('/search?q=T');
-    await waitFor(() => expect(cardTitles()).toHaveLength(120));
+    // A long list renders in more than one pass; a busy machine needs more than the default second.
+    await waitFor(() => expect(cardTitles()).toHaveLength(120), { timeout: 5000 });
   });
 
   it('does not re-render the cards while the field is typed into', async () => {
     answers.set('AB', answer);
     renderScreen('/search?q=AB');
-    await screen.findByTestId('results-grid');
+    await waitFor(() => expect(cardTitles()).toEqual(['AB', 'AB', 'Other']));
     const rendersBefore = vi.mocked(displayValues).mock.calls.length;
     await userEvent.type(field(), ' more text');
     expect(vi.mocked(displayValues).mock.calls.length).toBe(rendersBefore);
+  });
+});
+
+describe('streamed answers', () => {
+  const sources = ['a', 'b', 'c'].map((key) => ({ key, name: `源${key}` }));
+
+  it('shows the first source at once, merges later ones into the order and names the missing sources', async () => {
+    localStorage.setItem('defaultAggregateSearch', 'false');
+    const live = liveAnswer();
+    answers.set('河', live.response);
+    renderScreen('/search?q=%E6%B2%B3');
+    live.send({ type: 'start', sources });
+    live.send({
+      type: 'source',
+      source: 'b',
+      name: '源b',
+      results: [result('2', '河 2019', '2019', 1, 'b')],
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(['河 2019']));
+    const progress = screen.getByRole('button', { name: '已返回 1/3 个源' });
+    expect(progress).toHaveAttribute('title', '等待中：源a、源c');
+    const firstCard = screen.getByTestId('media-card');
+
+    live.send({
+      type: 'source',
+      source: 'a',
+      name: '源a',
+      results: [result('1', '河 2024', '2024', 1, 'a')],
+    });
+    live.send({ type: 'error', source: 'c', name: '源c', error: 'no answer within 8000 ms' });
+    live.send({ type: 'done', answered: 2, failed: 1 });
+    live.end();
+    // The newer year leads; the card already on screen is the same element, moved, not made anew.
+    await waitFor(() => expect(cardTitles()).toEqual(['河 2024', '河 2019']));
+    expect(screen.getAllByTestId('media-card')[1]).toBe(firstCard);
+    await userEvent.click(screen.getByRole('button', { name: '已返回 2/3 个源' }));
+    expect(screen.getByText('失败：源c')).toBeInTheDocument();
+    expect(screen.queryByText(/等待中/)).toBeNull();
+  });
+
+  it('merges sources that answer right after the first cards in one later render, not one render each', async () => {
+    localStorage.setItem('defaultAggregateSearch', 'false');
+    const live = liveAnswer();
+    answers.set('河', live.response);
+    renderScreen('/search?q=%E6%B2%B3');
+    live.send({ type: 'start', sources });
+    live.send({ type: 'source', source: 'a', name: '源a', results: [result('1', '河 1', '2020', 1, 'a')] });
+    await waitFor(() => expect(cardTitles()).toEqual(['河 1']));
+    live.send({ type: 'source', source: 'b', name: '源b', results: [result('2', '河 2', '2020', 1, 'b')] });
+    live.send({ type: 'source', source: 'c', name: '源c', results: [result('3', '河 3', '2020', 1, 'c')] });
+    // The lines are read at once, but the grid waits for the end of the 100 ms since the first cards.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cardTitles()).toEqual(['河 1']);
+    await waitFor(() => expect(cardTitles()).toEqual(['河 1', '河 2', '河 3']));
+    live.send({ type: 'done', answered: 3, failed: 0 });
+    live.end();
+    await waitFor(() => expect(screen.queryByTestId('search-progress')).toBeNull());
+  });
+
+  it('keeps the spinner while the sources that answered found nothing, and drops the line when all answered', async () => {
+    const live = liveAnswer();
+    answers.set('空', live.response);
+    renderScreen('/search?q=%E7%A9%BA');
+    live.send({ type: 'start', sources });
+    live.send({ type: 'source', source: 'a', name: '源a', results: [] });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(screen.getByRole('status', { name: '搜索中' })).toBeInTheDocument();
+    live.send({ type: 'source', source: 'b', name: '源b', results: [] });
+    live.send({ type: 'source', source: 'c', name: '源c', results: [] });
+    live.send({ type: 'done', answered: 3, failed: 0 });
+    live.end();
+    expect(await screen.findByText('未找到相关结果')).toBeInTheDocument();
+    expect(screen.queryByTestId('search-progress')).toBeNull();
+  });
+
+  it('cancels the stream of a search that a newer one replaces', async () => {
+    answers.set('旧', liveAnswer().response);
+    answers.set('新', { results: [result('1', '新', '2020', 1)] });
+    renderScreen('/search?q=%E6%97%A7');
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await userEvent.clear(field());
+    await userEvent.type(field(), '新{Enter}');
+    await waitFor(() => expect(cardTitles()).toEqual(['新']));
+    expect(fetchMock.mock.calls[0][1]?.signal?.aborted).toBe(true);
+    expect(fetchMock.mock.calls[1][1]?.signal?.aborted).toBe(false);
   });
 });
 
@@ -290,7 +409,7 @@ describe('history chips', () => {
       `/search?q=${encodeURIComponent('<b>粗</b> 100%')}`,
     );
     await waitFor(() =>
-      expect(searchedQueries()).toEqual([`/api/search?q=${encodeURIComponent('<b>粗</b> 100%')}`]),
+      expect(searchedQueries()).toEqual([`${STREAM}?q=${encodeURIComponent('<b>粗</b> 100%')}`]),
     );
     expect(document.querySelector('b')).toBeNull();
   });

@@ -7,6 +7,7 @@ import { BackToTopButton } from './BackToTopButton.tsx';
 import { normaliseQuery } from './result-order.ts';
 import { ResultsGrid } from './ResultsGrid.tsx';
 import { SearchHistoryChips } from './SearchHistoryChips.tsx';
+import { SearchProgress } from './SearchProgress.tsx';
 import { useSearchHistory } from './use-search-history.ts';
 import { useSearchResults } from './use-search-results.ts';
 import { readDefaultViewMode, type ViewMode } from './view-mode.ts';
@@ -94,6 +95,7 @@ export default function SearchScreen() {
             </button>
           </label>
         </div>
+        <SearchProgress progress={search.progress} />
         <ResultsGrid mode={mode} results={search.results} groups={search.groups} query={search.query} />
       </section>
     );

@@ -1,41 +1,82 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchResult } from '../../types/records.ts';
 import { groupResults, orderResults } from './result-order.ts';
-import { fetchSearchResults } from './search-api.ts';
+import { streamSearch } from './search-api.ts';
+import { applyMessage, gatheredResults, newRound, progressOf, type Progress } from './search-progress.ts';
 
 interface Answer {
-  /** The trimmed query the results answer. */
+  /**
+   * The trimmed query the results answer. Ordering, grouping and the cards' `query` use it, never the
+   * live field text, so typing neither regroups nor re-renders the grid.
+   */
   query: string;
   results: SearchResult[];
 }
 
 const NO_ANSWER: Answer = { query: '', results: [] };
 
+/** The grid re-renders at most this often while sources keep answering. */
+export const MERGE_INTERVAL_MS = 100;
+
 /**
- * The search state of the screen. Searches are not cancelled; when they overlap only the answer to
- * the newest one is shown, and loading ends when that one has answered.
+ * The search state of the screen. A search streams: the first cards show as soon as the first
+ * source answers, later sources are merged into the display order, at most one re-render per
+ * MERGE_INTERVAL_MS. A new search cancels the stream of the one before it (and the server stops
+ * asking sources that nobody else waits for), so only the newest query's answer is ever shown.
+ * The spinner shows until the first results arrive or the search ends.
  */
 export function useSearchResults() {
   const [answer, setAnswer] = useState<Answer>(NO_ANSWER);
   const [loading, setLoading] = useState(false);
   const [showingResults, setShowingResults] = useState(false);
-  const newest = useRef(0);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const current = useRef<AbortController | null>(null);
+
+  useEffect(() => () => current.current?.abort(), []);
 
   const runSearch = useCallback(async (query: string) => {
-    const ticket = ++newest.current;
+    current.current?.abort();
+    const controller = new AbortController();
+    current.current = controller;
+    const live = () => current.current === controller;
     const q = query.trim();
+    const round = newRound();
+    let failed = false;
+    let shown = false;
+    let lastShown = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     setLoading(true);
-    try {
-      const results = orderResults(await fetchSearchResults(q), q);
-      if (ticket !== newest.current) return;
+    setProgress(null);
+
+    const show = () => {
+      timer = undefined;
+      if (!live()) return;
+      const results = orderResults(gatheredResults(round), q);
+      const ended = round.done || failed;
+      // Until something can be shown the spinner stays: no "nothing found" while sources are out.
+      if (results.length === 0 && !ended) return;
+      shown = true;
+      lastShown = performance.now();
       setAnswer({ query: q, results });
-      setShowingResults(true);
+      setProgress(progressOf(round));
+      setLoading(!ended && results.length === 0);
+      // A failed search keeps the section as it was (a submit has switched it on already).
+      if (!failed || results.length > 0) setShowingResults(true);
+    };
+    const schedule = () => {
+      if (timer !== undefined) return;
+      // The first results show in the next task, so lines that arrived together render together.
+      const wait = shown ? lastShown + MERGE_INTERVAL_MS - performance.now() : 0;
+      timer = setTimeout(show, Math.max(0, wait));
+    };
+
+    try {
+      await streamSearch(q, (message) => applyMessage(round, message) && schedule(), controller.signal);
     } catch (error) {
-      if (ticket !== newest.current) return;
+      if (!live()) return;
       console.error('搜索失败:', error);
-      setAnswer({ query: q, results: [] });
-    } finally {
-      if (ticket === newest.current) setLoading(false);
+      failed = true;
+      schedule();
     }
   }, []);
 
@@ -54,6 +95,7 @@ export function useSearchResults() {
     groups,
     loading,
     showingResults,
+    progress,
     setShowingResults,
     runSearch,
     beginSubmittedSearch,

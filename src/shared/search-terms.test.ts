@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trimSearchTerm } from './search-history.ts';
+import { trimSearchTerm } from './search-terms.ts';
 
 describe('trimSearchTerm', () => {
   it.each([

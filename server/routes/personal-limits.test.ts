@@ -1,0 +1,72 @@
+/** A write past a user's cap answers 413 with the limit, and what was stored stays as it was. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp, signInCookie, TEST_ORIGIN } from '../test-app.ts';
+import { startRedis, type TestRedis } from '../storage/test-redis.ts';
+
+let redis: TestRedis;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => redis?.stop());
+
+const RECORD = {
+  title: '山海情',
+  source_name: '示例源',
+  cover: '',
+  index: 1,
+  total_episodes: 23,
+  play_time: 125,
+  total_time: 2700,
+  save_time: 1_700_000_000_000,
+  search_title: '山海情',
+};
+const FAVORITE = { title: '山海情', source_name: '示例源', cover: '', total_episodes: 23, save_time: 1 };
+const SKIP = { enable: true, intro_time: 85, outro_time: 2600 };
+
+const CASES = [
+  {
+    path: '/api/playrecords',
+    body: (key: string, extra = {}) => ({ key, record: { ...RECORD, ...extra } }),
+    full: '播放记录已达上限（2 条）',
+  },
+  {
+    path: '/api/favorites',
+    body: (key: string, extra = {}) => ({ key, favorite: { ...FAVORITE, ...extra } }),
+    full: '收藏已达上限（2 条）',
+  },
+  {
+    path: '/api/skipconfigs',
+    body: (key: string, extra = {}) => ({ key, config: { ...SKIP, ...extra } }),
+    full: '跳过配置已达上限（2 条）',
+  },
+];
+
+describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType) => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  it.each(CASES)('$path: over the cap and over 8 KB answer 413; earlier data is intact', async (c) => {
+    app = await buildTestApp({
+      storageType,
+      redisUrl: redis.url,
+      env: { LIMIT_PLAY_RECORDS: '2', LIMIT_FAVORITES: '2', LIMIT_SKIP_CONFIGS: '2' },
+    });
+    const cookie = await signInCookie(app);
+    const post = (payload: object) =>
+      app.inject({ method: 'POST', url: c.path, headers: { cookie, origin: TEST_ORIGIN }, payload });
+    expect((await post(c.body('a+1'))).statusCode).toBe(200);
+    expect((await post(c.body('a+2'))).statusCode).toBe(200);
+    const before = (await app.inject({ url: c.path, headers: { cookie } })).body;
+
+    const full = await post(c.body('a+3'));
+    expect([full.statusCode, full.json()]).toEqual([413, { error: c.full }]);
+    // 9 KB of text in a field the record may carry beyond the named ones.
+    const large = await post(c.body('a+1', { note: '长'.repeat(3 * 1024) }));
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 8 KB' }]);
+    expect((await app.inject({ url: c.path, headers: { cookie } })).body).toBe(before);
+
+    // Updating a stored key at the cap is an ordinary write.
+    expect((await post(c.body('a+2', { save_time: 5 }))).statusCode).toBe(200);
+  });
+});

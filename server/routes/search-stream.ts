@@ -1,0 +1,73 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireUser } from '../auth/guard.ts';
+import type { SearchService, SearchStream } from '../sources/search-service.ts';
+import { MAX_TERM_LENGTH, SearchQuerySchema } from '../schemas/search.ts';
+
+/**
+ * GET /api/search/stream?q=: the search of GET /api/search told as it happens, one JSON object per
+ * line (newline-delimited JSON):
+ *
+ *   {"type":"start","sources":[{"key","name"},...]}           the sources asked, in the saved order
+ *   {"type":"source","source","name","results":[...]}         one source's results, when its pages are in
+ *   {"type":"error","source","name","error":"<reason>"}       a source that failed or timed out
+ *   {"type":"done","answered":n,"failed":n}                   every source has answered or timed out
+ *
+ * Both routes share one round per term and one cache entry (a cached answer is told source by
+ * source at once). A client that goes away leaves the round; the upstream requests stop when no one
+ * else waits for them. Compression stays off here: a compressor holds bytes back until its buffer
+ * fills, and the point of this answer is that each line arrives when it is ready.
+ */
+export interface SearchStreamRoutesOptions {
+  search: SearchService;
+}
+
+export async function searchStreamRoutes(app: FastifyInstance, options: SearchStreamRoutesOptions) {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/api/search/stream',
+    // The same query as GET /api/search; the session is checked before the query.
+    { compress: false, preValidation: requireUser, schema: { querystring: SearchQuerySchema } },
+    async (request, reply) => {
+      const term = request.query.q ?? '';
+      if ([...term.trim()].length > MAX_TERM_LENGTH) {
+        return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
+      }
+      const body = new PassThrough();
+      const write = (line: string) => {
+        if (!body.writableEnded && !body.destroyed) body.write(`${line}\n`);
+      };
+      const named = (type: string, outcome: { source: string; name: string }) =>
+        `{"type":"${type}","source":${JSON.stringify(outcome.source)},"name":${JSON.stringify(outcome.name)}`;
+      // "close" comes when the answer is complete or the connection is gone, possibly while the
+      // search is still being set up; leaving a round that has ended changes nothing.
+      let stream: SearchStream | null = null;
+      let gone = false;
+      reply.raw.on('close', () => {
+        gone = true;
+        stream?.close();
+        if (!body.writableEnded) body.destroy();
+      });
+      stream = await options.search.searchStream(term, {
+        start: (sources) => write(JSON.stringify({ type: 'start', sources })),
+        // The results' JSON text was made once by the round; it is sent as it is.
+        outcome: (outcome) =>
+          write(
+            'results' in outcome
+              ? `${named('source', outcome)},"results":${outcome.json}}`
+              : `${named('error', outcome)},"error":${JSON.stringify(outcome.error)}}`,
+          ),
+        end: (summary) => {
+          write(JSON.stringify({ type: 'done', ...summary }));
+          body.end();
+        },
+      });
+      if (gone) stream.close();
+      return reply
+        .type('application/x-ndjson; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-accel-buffering', 'no')
+        .send(body);
+    },
+  );
+}

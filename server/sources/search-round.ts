@@ -1,0 +1,106 @@
+import type { SearchResult } from '../../src/types/records.ts';
+import { searchSource, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+
+/**
+ * What one source gave in a round: its results (possibly none) with their JSON text, or why it
+ * failed. The text is made once, when the source answers: the stream sends it and the round's
+ * answer joins it, so little serialising is left once the last source is in.
+ */
+export type SourceOutcome =
+  | { source: string; name: string; results: SearchResult[]; json: string }
+  | { source: string; name: string; error: string };
+
+export interface RoundEnd {
+  /** Every result in the sources' configured order, as JSON text (the plain search's answer). */
+  json: string;
+  /** How many sources answered (even with nothing); 0 with sources configured means all failed. */
+  answered: number;
+  /** Whether every waiter left before the end, so the sources were cut off and the answer is partial. */
+  cancelled: boolean;
+}
+
+export interface RoundListener {
+  outcome(outcome: SourceOutcome): void;
+  end(end: RoundEnd): void;
+}
+
+/**
+ * One search of every source for one term, shared by everyone who asks for that term while it runs
+ * (plain searches and streams alike). Each source's outcome is announced as soon as its pages are in;
+ * a listener that joins late first gets the outcomes so far.
+ *
+ * Waiters are counted: each `join()` takes a reference and gives it back with `leave()`. When the
+ * last one leaves before the end, the upstream requests are aborted, since nobody would read them.
+ * A waiter that stays to the end (the plain search) simply never leaves early.
+ */
+export class SearchRound {
+  readonly sources: SourceSite[];
+  readonly ended: Promise<RoundEnd>;
+  private readonly outcomes: (SourceOutcome | undefined)[];
+  private readonly listeners = new Set<RoundListener>();
+  private readonly controller = new AbortController();
+  private waiters = 0;
+  private result: RoundEnd | null = null;
+
+  constructor(sources: SourceSite[], term: string, maxPage: number, fetchJson: FetchJson, log: Logger) {
+    this.sources = sources;
+    this.outcomes = sources.map(() => undefined);
+    const signal = this.controller.signal;
+    const runs = sources.map(async (source, index) => {
+      let outcome: SourceOutcome;
+      try {
+        const results = await searchSource(source, term, maxPage, fetchJson, log, signal);
+        outcome = { source: source.key, name: source.name, results, json: JSON.stringify(results) };
+      } catch (error) {
+        const reason = (error as Error).message;
+        if (!signal.aborted) log.warn({ source: source.key, err: reason }, 'video source failed');
+        outcome = { source: source.key, name: source.name, error: reason };
+      }
+      this.outcomes[index] = outcome;
+      if (!signal.aborted) for (const listener of this.listeners) listener.outcome(outcome);
+    });
+    this.ended = Promise.all(runs).then(() => this.finish());
+  }
+
+  private finish(): RoundEnd {
+    let answered = 0;
+    const parts: string[] = [];
+    for (const outcome of this.outcomes) {
+      if (outcome && 'results' in outcome) {
+        answered += 1;
+        // "[a,b]" without its brackets; an empty list adds nothing.
+        if (outcome.results.length > 0) parts.push(outcome.json.slice(1, -1));
+      }
+    }
+    const json = `[${parts.join(',')}]`;
+    this.result = { json, answered, cancelled: this.controller.signal.aborted };
+    for (const listener of this.listeners) listener.end(this.result);
+    this.listeners.clear();
+    return this.result;
+  }
+
+  /** Takes a reference; `listener` (if any) hears the outcomes so far at once, then the rest. */
+  join(listener?: RoundListener): void {
+    this.waiters += 1;
+    if (!listener) return;
+    for (const outcome of this.outcomes) if (outcome) listener.outcome(outcome);
+    if (this.result) listener.end(this.result);
+    else this.listeners.add(listener);
+  }
+
+  /** Gives a reference back; the last one given back before the end cancels the round. */
+  leave(listener?: RoundListener): void {
+    if (listener) this.listeners.delete(listener);
+    this.waiters -= 1;
+    if (this.waiters <= 0 && this.result === null) this.controller.abort();
+  }
+
+  /** Runs `callback` when the last waiter leaves before the end. */
+  onCancel(callback: () => void): void {
+    this.controller.signal.addEventListener('abort', callback, { once: true });
+  }
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+}

@@ -1,0 +1,211 @@
+import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records.ts';
+
+/**
+ * The file a user takes their data away in (导出数据) and brings back (导入数据): one JSON object
+ *
+ *     { "format": "velora-personal-data", "version": 1, "exported_at": "<ISO time>",
+ *       "playRecords": {...}, "favorites": {...}, "searchHistory": [...], "skipConfigs": {...} }
+ *
+ * with the collections exactly as the store keeps them. Reading is strict: every record is checked
+ * against the fields the server requires, so a file that was cut short, edited into another shape or
+ * written by something else is refused whole, with the reason, before anything is changed.
+ *
+ * Merging into what the account already holds:
+ * - play records and favourites: an entry on both sides keeps the one with the newer `save_time`
+ *   (on a tie, the account's own);
+ * - skip settings carry no time: the account's own setting for a title stays, the file only adds;
+ * - search history: the account's own terms keep their places in front (they are the latest searches
+ *   on this account), the file's other terms follow in their order, and the list keeps its limit.
+ */
+
+export const EXPORT_FORMAT = 'velora-personal-data';
+export const EXPORT_VERSION = 1;
+/** Larger than any export of the server's per-user limits; a bigger file is not ours. */
+export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
+const HISTORY_LIMIT = 20;
+const MAX_KEY_LENGTH = 256;
+const MAX_TERM_LENGTH = 100;
+
+export interface PersonalData {
+  playRecords: PlayRecordMap;
+  favorites: FavoriteMap;
+  searchHistory: string[];
+  skipConfigs: SkipConfigMap;
+}
+
+export interface ExportFile extends PersonalData {
+  format: typeof EXPORT_FORMAT;
+  version: number;
+  exported_at: string;
+}
+
+export interface DataCounts {
+  playRecords: number;
+  favorites: number;
+  searchHistory: number;
+  skipConfigs: number;
+}
+
+export type ParsedImport = { ok: true; file: ExportFile; counts: DataCounts } | { ok: false; error: string };
+
+const UNCHANGED = '，未导入任何数据';
+const KIND_NAMES: Record<keyof PersonalData, string> = {
+  playRecords: '播放记录',
+  favorites: '收藏',
+  searchHistory: '搜索历史',
+  skipConfigs: '跳过片头片尾设置',
+};
+
+export function buildExport(data: PersonalData, now: Date): ExportFile {
+  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exported_at: now.toISOString(), ...data };
+}
+
+export function countData(data: PersonalData): DataCounts {
+  return {
+    playRecords: Object.keys(data.playRecords).length,
+    favorites: Object.keys(data.favorites).length,
+    searchHistory: data.searchHistory.length,
+    skipConfigs: Object.keys(data.skipConfigs).length,
+  };
+}
+
+/** "velora-data-2026-12-23.json", by the local date. */
+export function exportFileName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `velora-data-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+}
+
+type FieldRule = 'text' | 'integer' | 'number' | 'boolean';
+type RecordRules = Record<string, { rule: FieldRule; optional?: boolean }>;
+
+const PLAY_RECORD: RecordRules = {
+  title: { rule: 'text' },
+  source_name: { rule: 'text' },
+  year: { rule: 'text', optional: true },
+  cover: { rule: 'text' },
+  index: { rule: 'integer' },
+  total_episodes: { rule: 'integer' },
+  play_time: { rule: 'integer' },
+  total_time: { rule: 'integer' },
+  save_time: { rule: 'integer' },
+  search_title: { rule: 'text' },
+};
+const FAVORITE: RecordRules = {
+  title: { rule: 'text' },
+  source_name: { rule: 'text' },
+  year: { rule: 'text', optional: true },
+  cover: { rule: 'text' },
+  total_episodes: { rule: 'integer' },
+  save_time: { rule: 'integer' },
+  search_title: { rule: 'text', optional: true },
+};
+const SKIP_CONFIG: RecordRules = {
+  enable: { rule: 'boolean' },
+  intro_time: { rule: 'number' },
+  outro_time: { rule: 'number' },
+};
+
+function fits(rule: FieldRule, value: unknown): boolean {
+  if (rule === 'text') return typeof value === 'string';
+  if (rule === 'boolean') return typeof value === 'boolean';
+  if (rule === 'integer') return Number.isInteger(value);
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The store's record key: "source+id", both parts non-empty, at most 256 characters. */
+function isRecordKey(key: string): boolean {
+  const plus = key.indexOf('+');
+  return [...key].length <= MAX_KEY_LENGTH && plus > 0 && plus < key.length - 1;
+}
+
+/** The first fault of one map of records, as the text users read, or null when it is sound. */
+function mapProblem(kind: keyof PersonalData, value: unknown, rules: RecordRules): string | null {
+  const name = KIND_NAMES[kind];
+  if (!isPlainObject(value)) return `${name}的格式不正确`;
+  for (const [key, record] of Object.entries(value)) {
+    if (!isRecordKey(key)) return `${name}中有无效的记录键“${key.slice(0, 40)}”`;
+    if (!isPlainObject(record)) return `${name}“${key}”不是一条记录`;
+    for (const [field, { rule, optional }] of Object.entries(rules)) {
+      const given = record[field];
+      if (given === undefined && optional) continue;
+      if (!fits(rule, given)) return `${name}“${key}”的字段 ${field} 无效`;
+    }
+  }
+  return null;
+}
+
+function historyProblem(value: unknown): string | null {
+  const name = KIND_NAMES.searchHistory;
+  if (!Array.isArray(value)) return `${name}的格式不正确`;
+  for (const term of value) {
+    if (typeof term !== 'string' || term.trim() === '' || [...term].length > MAX_TERM_LENGTH) {
+      return `${name}中有无效的搜索词`;
+    }
+  }
+  return null;
+}
+
+/** Size first (a huge text is not even parsed), then JSON, then our format, then every record. */
+export function parseImport(text: string, byteSize: number): ParsedImport {
+  if (byteSize > MAX_IMPORT_BYTES) return { ok: false, error: `文件过大（超过 5 MB）${UNCHANGED}` };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, error: `文件不是有效的 JSON${UNCHANGED}` };
+  }
+  if (!isPlainObject(parsed) || parsed.format !== EXPORT_FORMAT) {
+    return { ok: false, error: `这不是本站导出的数据文件${UNCHANGED}` };
+  }
+  const { version } = parsed;
+  if (!Number.isInteger(version) || (version as number) < 1) {
+    return { ok: false, error: `数据文件的版本号无效${UNCHANGED}` };
+  }
+  if ((version as number) > EXPORT_VERSION) {
+    return { ok: false, error: `数据文件来自更新的版本（${String(version)}），请先升级本站${UNCHANGED}` };
+  }
+  const problem =
+    mapProblem('playRecords', parsed.playRecords, PLAY_RECORD) ??
+    mapProblem('favorites', parsed.favorites, FAVORITE) ??
+    historyProblem(parsed.searchHistory) ??
+    mapProblem('skipConfigs', parsed.skipConfigs, SKIP_CONFIG);
+  if (problem) return { ok: false, error: `数据文件已损坏或被改动：${problem}${UNCHANGED}` };
+  const file = parsed as unknown as ExportFile;
+  return { ok: true, file, counts: countData(file) };
+}
+
+/** Entries the file brings that win over the account's: missing here, or saved later there. */
+function newerEntries<T extends { save_time: number }>(
+  own: Record<string, T>,
+  incoming: Record<string, T>,
+): Record<string, T> {
+  const taken: Record<string, T> = {};
+  for (const [key, record] of Object.entries(incoming)) {
+    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
+    if (!mine || record.save_time > mine.save_time) taken[key] = record;
+  }
+  return taken;
+}
+
+function missingEntries<T>(own: Record<string, T>, incoming: Record<string, T>): Record<string, T> {
+  return Object.fromEntries(Object.entries(incoming).filter(([key]) => !Object.hasOwn(own, key)));
+}
+
+export function mergeHistory(own: string[], incoming: string[]): string[] {
+  const seen = new Set(own);
+  const added = incoming.map((term) => term.trim()).filter((term) => !seen.has(term) && seen.add(term));
+  return [...own, ...added].slice(0, HISTORY_LIMIT);
+}
+
+/** The whole merged data: what the account holds with the file's winning entries put in. */
+export function mergePersonalData(own: PersonalData, incoming: PersonalData): PersonalData {
+  return {
+    playRecords: { ...own.playRecords, ...newerEntries(own.playRecords, incoming.playRecords) },
+    favorites: { ...own.favorites, ...newerEntries(own.favorites, incoming.favorites) },
+    searchHistory: mergeHistory(own.searchHistory, incoming.searchHistory),
+    skipConfigs: { ...own.skipConfigs, ...missingEntries(own.skipConfigs, incoming.skipConfigs) },
+  };
+}
