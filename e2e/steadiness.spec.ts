@@ -77,6 +77,17 @@ for (const size of SIZES) {
       expect(await shiftAfterHomeSettles(page, false)).toBeLessThanOrEqual(0.05);
     });
 
+    test('a returning user on a device that has never shown their records', async ({ page }) => {
+      await signIn(page, server.url);
+      const record = await page.request.post(`${server.url}/api/playrecords`, {
+        data: { key: 'testsrc+ep2', record: playRecord },
+        headers: { origin: server.url },
+      });
+      expect(record.ok()).toBe(true);
+      await watchShifts(page);
+      expect(await shiftAfterHomeSettles(page, true)).toBeLessThanOrEqual(0.05);
+    });
+
     test('a returning user with play records, with and without a fresh copy on the device', async ({
       page,
     }) => {

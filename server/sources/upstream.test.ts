@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchUpstreamJson } from './upstream.ts';
 
@@ -30,6 +31,18 @@ describe('fetchUpstreamJson', () => {
         const location = new URLSearchParams(req.url.slice(4)).get('l') ?? '';
         return void res.writeHead(307, { Location: location }).end();
       }
+      // /packed/<encoding>: the same JSON compressed as sources' servers send it.
+      const packed = /^\/packed\/(gzip|deflate|br)$/.exec(req.url ?? '');
+      if (packed) {
+        const text = '{"list":[{"vod_name":"山海"}]}';
+        const body = { gzip: zlib.gzipSync, deflate: zlib.deflateSync, br: zlib.brotliCompressSync }[
+          packed[1] as 'gzip' | 'deflate' | 'br'
+        ](text);
+        return void res.writeHead(200, { 'Content-Encoding': packed[1] }).end(body);
+      }
+      if (req.url === '/broken-gzip') {
+        return void res.writeHead(200, { 'Content-Encoding': 'gzip' }).end('not gzip at all');
+      }
       if (req.url === '/trickle') {
         res.writeHead(200);
         const timer = setInterval(() => res.write(' '), 20);
@@ -50,6 +63,18 @@ describe('fetchUpstreamJson', () => {
 
   it('reads JSON after a byte order mark', async () => {
     expect(await fetchUpstreamJson(`${base}/ok`, { timeoutMs: 1000 })).toEqual({ list: [] });
+  });
+
+  it.each(['gzip', 'deflate', 'br'])('decodes a %s body', async (encoding) => {
+    expect(await fetchUpstreamJson(`${base}/packed/${encoding}`, { timeoutMs: 1000 })).toEqual({
+      list: [{ vod_name: '山海' }],
+    });
+  });
+
+  it('refuses a body that does not decode', async () => {
+    await expect(fetchUpstreamJson(`${base}/broken-gzip`, { timeoutMs: 1000 })).rejects.toThrow(
+      /request failed/,
+    );
   });
 
   it.each([

@@ -2,7 +2,15 @@
  * Fetching from outside services (video sources, Douban). Every request has a time limit, so one dead
  * host cannot hold a search, and a size cap, so a host answering with an endless or huge body cannot
  * exhaust memory.
+ *
+ * Requests go through node:http/https rather than the global fetch: a search sends 60 and more of them
+ * at once, and fetch spent about twice the processor time per request (about 0.8 ms more each),
+ * which the whole search waited for. Bodies are decoded here as fetch would (gzip, deflate, br).
  */
+import http from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
 
@@ -56,26 +64,24 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
   try {
     if (request.signal?.aborted) throw new UpstreamError('request cancelled');
     const response = await fetchFollowing(url, request, controller.signal);
-    const declared = Number(response.headers.get('content-length') ?? '');
+    const declared = Number(response.header('content-length') ?? '');
     if (Number.isFinite(declared) && declared > maxBytes) {
-      controller.abort();
+      response.discard();
       throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    if (response.body) {
-      for await (const chunk of response.body) {
-        size += chunk.byteLength;
-        if (size > maxBytes) {
-          controller.abort();
-          throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
-        }
-        chunks.push(Buffer.from(chunk));
+    for await (const chunk of response.body) {
+      size += (chunk as Buffer).byteLength;
+      if (size > maxBytes) {
+        response.discard();
+        throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
       }
+      chunks.push(chunk as Buffer);
     }
     return {
       status: response.status,
-      contentType: response.headers.get('content-type') ?? '',
+      contentType: response.header('content-type') ?? '',
       body: Buffer.concat(chunks),
     };
   } catch (error) {
@@ -89,7 +95,75 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
   }
 }
 
-async function fetchFollowing(url: string, request: UpstreamRequest, signal: AbortSignal): Promise<Response> {
+interface RawAnswer {
+  status: number;
+  /** A response header by its lower-case name. */
+  header: (name: string) => string | undefined;
+  /** The decoded body. */
+  body: Readable;
+  /** Stops reading the body and frees the connection. */
+  discard: () => void;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** The decoder for a content encoding; an unknown one is passed on as it came, as fetch does. */
+function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | undefined {
+  switch (encoding.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.createGunzip();
+    case 'deflate':
+      return zlib.createInflate();
+    case 'br':
+      return zlib.createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
+/** What the global fetch sent before, so sources see the same request as ever. */
+const DEFAULT_HEADERS = { accept: '*/*', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate, br' };
+
+/** One GET without following redirects; aborting `signal` ends it at any point. */
+function getOnce(
+  address: URL,
+  headers: Record<string, string> | undefined,
+  signal: AbortSignal,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const client = address.protocol === 'https:' ? https : http;
+    const request = client.request(
+      address,
+      { method: 'GET', headers: { ...DEFAULT_HEADERS, ...headers }, signal },
+      (response) => {
+        const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
+        const body: Readable = decoder ? response.pipe(decoder) : response;
+        // A piped decoder does not hear of its source's failure; pass it on so reading ends.
+        if (decoder) response.once('error', (error) => decoder.destroy(error));
+        resolve({
+          status: response.statusCode ?? 0,
+          header: (name) => headerText(response.headers[name]),
+          body,
+          discard: () => {
+            response.destroy();
+            decoder?.destroy();
+          },
+        });
+      },
+    );
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+async function fetchFollowing(
+  url: string,
+  request: UpstreamRequest,
+  signal: AbortSignal,
+): Promise<RawAnswer> {
   const allowed = request.allowAddress ?? isWebAddress;
   let address: URL;
   try {
@@ -101,10 +175,10 @@ async function fetchFollowing(url: string, request: UpstreamRequest, signal: Abo
     if (!allowed(address)) {
       throw new UpstreamError(hop === 0 ? 'address not allowed' : 'redirect to an address not allowed');
     }
-    const response = await fetch(address, { headers: request.headers, signal, redirect: 'manual' });
-    const location = response.headers.get('location');
-    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
-    await response.body?.cancel();
+    const response = await getOnce(address, request.headers, signal);
+    const location = response.header('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+    response.discard();
     if (hop === MAX_REDIRECTS) throw new UpstreamError(`more than ${MAX_REDIRECTS} redirects`);
     try {
       address = new URL(location, address);

@@ -36,7 +36,10 @@ export function CardBody({
     <>
       <div className="relative aspect-[2/3] overflow-hidden rounded-lg bg-gray-200 shadow-sm dark:bg-gray-800">
         {!posterLoaded && <SkeletonBlock aspectRatio={2 / 3} />}
-        {/* Created once near the screen, like the favourite lookup: off-screen posters cost nothing. */}
+        {/* Created once near the screen, like the favourite lookup: off-screen posters cost nothing.
+            Drawn over the skeleton as soon as it is decoded, without a fade: waiting for the load
+            event and a render to fade in held the largest paint back by about half a second on a
+            slow phone. */}
         {posterUrl && (
           <img
             src={posterUrl}
@@ -46,7 +49,7 @@ export function CardBody({
             loading="lazy"
             decoding="async"
             onLoad={() => setPosterLoaded(true)}
-            className={`absolute inset-0 size-full object-cover transition-[opacity,scale] duration-300 group-hover:scale-105 ${posterLoaded ? 'opacity-100' : 'opacity-0'}`}
+            className="absolute inset-0 size-full object-cover transition-[scale] duration-300 group-hover:scale-105"
           />
         )}
         {pointedAt && (

@@ -10,11 +10,20 @@ import { splitRecordKey } from '../../shared/record-key.ts';
 const PLACEHOLDERS = 6;
 
 /**
+ * Whether the row knows at once what it will show: the device holds the records, or it remembers a
+ * filled row and holds its place. Otherwise (a new device) the row may still appear once the records
+ * arrive, and the screen keeps what lies below it back until then.
+ */
+export function continueRowKnownAtOnce(): boolean {
+  return peekPlayRecords() !== undefined || expectsContinueRow();
+}
+
+/**
  * What was watched last, newest first. Records the device already holds are drawn at once; otherwise
  * placeholders hold the row's place only when this device last saw the row filled, so a user without
  * records never sees a row appear and vanish above the Douban rows.
  */
-export function ContinueWatching() {
+export function ContinueWatching({ onSettled }: { onSettled?: () => void } = {}) {
   const [initial] = useState(() => peekPlayRecords());
   const [entries, setEntries] = useState<ContinueEntry[]>(() => (initial ? toContinueEntries(initial) : []));
   const [loading, setLoading] = useState(initial === undefined);
@@ -23,6 +32,10 @@ export function ContinueWatching() {
   useEffect(() => {
     if (!loading) rememberContinueRow(entries.length > 0);
   }, [loading, entries.length]);
+
+  useEffect(() => {
+    if (!loading) onSettled?.();
+  }, [loading, onSettled]);
 
   useEffect(() => {
     let live = true;

@@ -99,6 +99,27 @@ describe('home tab', () => {
     expect(screen.queryAllByTestId('row-placeholder')).toHaveLength(0);
   });
 
+  it('on a device without a copy of the records, draws the Douban rows only once the row above is known', async () => {
+    let answer: (records: Record<string, PlayRecord>) => void = () => {};
+    fakeStoreModule.loadPlayRecords.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    renderHome();
+    await waitFor(() => expect(douban.fetch).toHaveBeenCalledTimes(3));
+    // Drawn now, the placeholders would all move down when the continue-watching row arrives.
+    expect(screen.queryByRole('heading', { name: '热门电影' })).toBeNull();
+    expect(screen.queryAllByTestId('row-placeholder')).toHaveLength(0);
+    await act(async () => answer({ 'src+1': record() }));
+    expect(headings()).toEqual(['继续观看', '热门电影', '热门剧集', '热门综艺']);
+  });
+
+  it('shows the Douban rows after 1.5 s when the records do not answer', async () => {
+    fakeStoreModule.loadPlayRecords.mockImplementationOnce(() => new Promise(() => {}));
+    renderHome();
+    expect(screen.queryByRole('heading', { name: '热门电影' })).toBeNull();
+    expect(await screen.findByRole('heading', { name: '热门电影' }, { timeout: 3000 })).toBeInTheDocument();
+  });
+
   it('links each row to its browse list', async () => {
     renderHome();
     const links = await screen.findAllByRole('link', { name: '查看更多' });

@@ -1,17 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useSite } from '../../config/index.ts';
 import { fetchDoubanList } from '../../discovery/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { AnnouncementDialog } from './AnnouncementDialog.tsx';
 import { useAnnouncement } from './announcement.ts';
 import { CapsuleSwitch } from './CapsuleSwitch.tsx';
-import { ContinueWatching } from './ContinueWatching.tsx';
+import { ContinueWatching, continueRowKnownAtOnce } from './ContinueWatching.tsx';
 import { FavoritesGrid } from './FavoritesGrid.tsx';
 import { EMPTY_HOT_LISTS, HOT_ROWS, loadHotLists, type HotLists } from './hot-rows.ts';
 import { HotRowSection } from './HotRowSection.tsx';
 import { useFavoriteEntries } from './use-favorite-entries.ts';
 
 type HomeTab = 'home' | 'favorites';
+
+/**
+ * How long the Douban rows wait for the continue-watching row on a device that knows nothing of this
+ * user's records: a row inserted above rows already drawn moves all of them (a returning user on a new
+ * phone). The records come from our own server and arrive before the Douban lists in practice; the
+ * limit only keeps a slow answer from hiding the screen.
+ */
+const CONTINUE_ROW_WAIT_MS = 1500;
 
 const TABS = [
   { label: '首页', value: 'home' },
@@ -25,6 +33,14 @@ export default function HomeScreen() {
   const [favorites, setFavorites] = useFavoriteEntries(tab === 'favorites');
   const { announcement, siteName } = useSite();
   const notice = useAnnouncement(announcement);
+  const [rowsBelowReady, setRowsBelowReady] = useState(continueRowKnownAtOnce);
+  const continueRowSettled = useCallback(() => setRowsBelowReady(true), []);
+
+  useEffect(() => {
+    if (rowsBelowReady) return;
+    const timer = setTimeout(() => setRowsBelowReady(true), CONTINUE_ROW_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [rowsBelowReady]);
 
   // Once per opening; switching tabs keeps the rows.
   useEffect(() => {
@@ -52,10 +68,16 @@ export default function HomeScreen() {
             <FavoritesGrid entries={favorites} onCleared={() => setFavorites([])} />
           ) : (
             <>
-              <ContinueWatching />
-              {HOT_ROWS.map((row) => (
-                <HotRowSection key={row.name} row={row} items={hotLists[row.name]} loading={doubanLoading} />
-              ))}
+              <ContinueWatching onSettled={continueRowSettled} />
+              {rowsBelowReady &&
+                HOT_ROWS.map((row) => (
+                  <HotRowSection
+                    key={row.name}
+                    row={row}
+                    items={hotLists[row.name]}
+                    loading={doubanLoading}
+                  />
+                ))}
             </>
           )}
         </div>
