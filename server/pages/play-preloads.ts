@@ -4,7 +4,9 @@
  * the search leaves only once React and the router have been loaded, parsed and run, and the engine's
  * chunk is asked for after that. From the head, the search leaves with the page, and a small start
  * script of the screen's own (src/app/play/play-start.ts) starts the probes as soon as it and the
- * engine have arrived.
+ * engine have arrived. On a slow link the probes' fragments then share the line with the entry: on a
+ * phone profile the loading view paints later (about 0.8 s) and the first frame comes sooner (about
+ * 0.6 s), which is the trade this page makes.
  */
 import { SCREEN_PATHS } from '../../src/shared/screen-paths.ts';
 import { playStartSearchAddress } from '../../src/shared/play-search.ts';
@@ -23,8 +25,12 @@ export type BuildManifest = Record<string, ManifestChunk>;
 /** The play screen's start script: a second entry of the build (vite.config.ts). */
 export const PLAY_START_ENTRY = 'src/app/play/play-start.ts';
 
-/** The lazy chunks the play screen needs at once: the engine the probes run on, and the screen. */
-export const PLAY_CHUNKS = ['src/playback/probe-stream.ts', 'src/app/play/PlayScreen.tsx'] as const;
+/**
+ * The lazy chunks the play screen needs at once: the screen (its loading view is the first paint).
+ * The engine's chunk is not preloaded: the start script asks for it as soon as it runs, and measured
+ * preloaded it brought the first frame no sooner while taking a phone's link from the entry.
+ */
+export const PLAY_CHUNKS = ['src/app/play/PlayScreen.tsx'] as const;
 
 /**
  * The files of the given chunks and of everything they import, each once, as module and style sheet

@@ -298,8 +298,6 @@ describe('the early requests of a page opened on the play screen', () => {
       'script /assets/play-start-s.js',
       'module /assets/helper-h.js',
       'module /assets/early-start-e.js',
-      'module /assets/probe-stream-p.js',
-      'module /assets/hls-x.js',
       'module /assets/PlayScreen-q.js',
       'style /assets/PlayScreen-q.css',
     ]);
