@@ -53,7 +53,7 @@ export default tseslint.config(
   },
   {
     // The server never imports client code; shared records live in server/schemas or src/types, shared
-    // rules in src/shared.
+    // rules in src/rules.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -62,8 +62,8 @@ export default tseslint.config(
           patterns: [
             {
               // A regex: gitignore-style groups cannot re-include src/types once src/* is excluded.
-              regex: '(^|/)src/(?!types/|shared/)',
-              message: 'the server shares only src/types and src/shared with the client',
+              regex: '(^|/)src/(?!types/|rules/)',
+              message: 'the server shares only src/types and src/rules with the client',
             },
           ],
         },

@@ -44,11 +44,11 @@ describe('the checks themselves', () => {
     ['one screen importing another', 'src/app/home/Hot.tsx', 'src/app/douban/Card.tsx', true],
     ['a service importing a route', 'server/admin/page-context.ts', 'server/routes/pages.ts', true],
     ['storage importing the app', 'server/storage/sqlite.ts', 'server/app.ts', true],
-    ['shared rules importing the store', 'src/shared/record-key.ts', 'src/store/index.ts', true],
+    ['shared rules importing the store', 'src/rules/record-key.ts', 'src/store/index.ts', true],
     ['a screen importing a card', 'src/app/home/Hot.tsx', 'src/cards/MediaCard.tsx', false],
     ['the route table importing a screen', 'src/app/routes.tsx', 'src/app/home/HomeScreen.tsx', false],
     ['a route importing a service', 'server/routes/admin.ts', 'server/admin/admin-service.ts', false],
-    ['the server importing shared rules', 'server/schemas/x.ts', 'src/shared/record-key.ts', false],
+    ['the server importing shared rules', 'server/schemas/x.ts', 'src/rules/record-key.ts', false],
     ['files of one folder', 'src/app/admin/users/Panel.tsx', 'src/app/admin/admin-api.ts', false],
   ])('%s: upward %s', (_name, from, to, upward) => {
     expect(layerViolations(graphOf({ [from]: [to] })).length > 0).toBe(upward);

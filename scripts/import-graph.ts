@@ -12,7 +12,7 @@ import ts from 'typescript';
 
 export const LAYERS: readonly (readonly string[])[] = [
   // Records and rules both halves share.
-  ['src/types', 'src/shared'],
+  ['src/types', 'src/rules'],
   // Client: adapters and configuration, then the building blocks, then the screens.
   ['src/platform', 'src/config'],
   ['src/store', 'src/discovery', 'src/playback', 'src/widgets'],

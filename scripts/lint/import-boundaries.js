@@ -42,7 +42,7 @@ const rule = {
     schema: [],
     messages: {
       screen:
-        'screen folders do not import each other: src/app/{{from}} imports src/app/{{to}}; move what both use to src/cards, src/widgets or src/shared',
+        'screen folders do not import each other: src/app/{{from}} imports src/app/{{to}}; move what both use to src/cards, src/widgets or src/rules',
       package: '{{text}}',
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRate } from '../../src/shared/douban-items.ts';
+import { formatRate } from '../../src/rules/douban-items.ts';
 import { mapDoubanList, proxyTarget, readDoubanParams } from './douban-list.ts';
 
 describe('readDoubanParams', () => {

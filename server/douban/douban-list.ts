@@ -1,5 +1,5 @@
 import type { DoubanListResult } from '../../src/types/records.ts';
-import { toDoubanItems } from '../../src/shared/douban-items.ts';
+import { toDoubanItems } from '../../src/rules/douban-items.ts';
 import {
   KIND_MESSAGE,
   LIMIT_MESSAGE,
@@ -8,7 +8,7 @@ import {
   type DoubanListQuery,
 } from '../schemas/douban.ts';
 
-export { DOUBAN_HEADERS } from '../../src/shared/douban-items.ts';
+export { DOUBAN_HEADERS } from '../../src/rules/douban-items.ts';
 
 /** Douban's mobile interface, the only host the proxy forwards to. */
 export const DOUBAN_MOBILE_ORIGIN = 'https://m.douban.com';

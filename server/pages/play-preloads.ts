@@ -8,8 +8,8 @@
  * phone profile the loading view paints later (about 0.8 s) and the first frame comes sooner (about
  * 0.6 s), which is the trade this page makes.
  */
-import { SCREEN_PATHS } from '../../src/shared/screen-paths.ts';
-import { playStartSearchAddress } from '../../src/shared/play-search.ts';
+import { SCREEN_PATHS } from '../../src/rules/screen-paths.ts';
+import { playStartSearchAddress } from '../../src/rules/play-search.ts';
 import type { EarlyRequest } from './html.ts';
 
 /** The parts of a chunk in the build's manifest (dist/.vite/manifest.json) read here. */

@@ -1,5 +1,5 @@
 /** The screen paths the server answers with the HTML shell, and each one's head. */
-import { SCREEN_PATHS } from '../../src/shared/screen-paths.ts';
+import { SCREEN_PATHS } from '../../src/rules/screen-paths.ts';
 
 export interface ScreenEntry {
   path: string;

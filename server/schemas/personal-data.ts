@@ -2,7 +2,7 @@ import Type, { type Static } from 'typebox';
 import Compile from 'typebox/compile';
 import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
-import { MAX_RECORD_KEY_LENGTH, RECORD_KEY_SHAPE } from '../../src/shared/record-key.ts';
+import { MAX_RECORD_KEY_LENGTH, RECORD_KEY_SHAPE } from '../../src/rules/record-key.ts';
 
 /*
  * Bodies of the personal-data calls. Records may carry further fields (the client treats them as
@@ -58,7 +58,7 @@ export const MAX_KEYWORD_LENGTH = 100;
  */
 const NO_LONE_SURROGATE = '^(?![\\s\\S]*\\p{Cs})';
 
-/** A record key "source+id" (the shape in src/shared/record-key.ts), well-formed. */
+/** A record key "source+id" (the shape in src/rules/record-key.ts), well-formed. */
 export const RecordKeySchema = refusing(
   '记录键无效',
   Type.String({ maxLength: MAX_KEY_LENGTH, pattern: `${NO_LONE_SURROGATE}${RECORD_KEY_SHAPE}$` }),
@@ -110,4 +110,4 @@ export const SearchHistorySchema = Type.Array(Type.String());
 export const SuccessSchema = Type.Object({ success: Type.Literal(true) });
 
 // Search terms are trimmed as the client trims them: one rule for both halves.
-export { trimSearchTerm as trimKeyword } from '../../src/shared/search-terms.ts';
+export { trimSearchTerm as trimKeyword } from '../../src/rules/search-terms.ts';

@@ -45,7 +45,7 @@ export function adminConfigRevision(saved: StoredAdminConfig | null): string {
 // Defined beside the limits, which are counted per collection and must not import this file back.
 export type { CollectionKind } from './limits.ts';
 
-export { SEARCH_HISTORY_LIMIT } from '../../src/shared/search-terms.ts';
+export { SEARCH_HISTORY_LIMIT } from '../../src/rules/search-terms.ts';
 
 /**
  * Where the server keeps accounts, personal data and the admin configuration. Two implementations,

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
-import { SCREEN_PATHS } from '../shared/screen-paths.ts';
+import { SCREEN_PATHS } from '../rules/screen-paths.ts';
 
 type ScreenModule = { default: ComponentType };
 

@@ -1,6 +1,6 @@
 import type { DoubanListResult } from '../types/records.ts';
 import { resolveDoubanProxy } from '../config/index.ts';
-import { DOUBAN_HEADERS, toDoubanItems } from '../shared/douban-items.ts';
+import { DOUBAN_HEADERS, toDoubanItems } from '../rules/douban-items.ts';
 import {
   developmentListAddress,
   doubanListAddress,

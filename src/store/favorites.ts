@@ -1,5 +1,5 @@
 import type { Favorite, FavoriteMap } from '../types/records.ts';
-import { makeRecordKey } from '../shared/record-key.ts';
+import { makeRecordKey } from '../rules/record-key.ts';
 import { isServerMode } from './mode.ts';
 import { loadServerCollection } from './server-collection.ts';
 import { recordCollection } from './record-collection.ts';

@@ -17,7 +17,7 @@ export type { CacheEntry, UserCache } from './cache.ts';
 export type { RefreshKind } from './refresh.ts';
 export type { StorageMode } from './mode.ts';
 
-export { makeRecordKey } from '../shared/record-key.ts';
+export { makeRecordKey } from '../rules/record-key.ts';
 export { watchDataEvent } from './events.ts';
 export { UserCacheManager } from './cache.ts';
 export { fetchJson } from './server-transport.ts';

@@ -1,5 +1,5 @@
 import { COLLECTIONS, emptyCollection, type CollectionData } from './collections.ts';
-import { makeRecordKey } from '../shared/record-key.ts';
+import { makeRecordKey } from '../rules/record-key.ts';
 import { changeLocalCollection, readLocalCollection, wipeLocalCollection } from './local-transport.ts';
 import { isServerMode } from './mode.ts';
 import { writeOrRollBack } from './refresh.ts';

@@ -4,7 +4,7 @@ import { isServerMode } from './mode.ts';
 import { writeOrRollBack } from './refresh.ts';
 import { changeServerCollection, loadServerCollection } from './server-collection.ts';
 import { sendWrite, withQuery } from './server-transport.ts';
-import { SEARCH_HISTORY_LIMIT, trimSearchTerm } from '../shared/search-terms.ts';
+import { SEARCH_HISTORY_LIMIT, trimSearchTerm } from '../rules/search-terms.ts';
 
 const READ_FAILURE = '读取搜索历史失败:';
 const { path } = COLLECTIONS.searchHistory;

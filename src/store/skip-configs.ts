@@ -1,6 +1,6 @@
 import type { SkipConfig, SkipConfigMap } from '../types/records.ts';
 import { COLLECTIONS, hasCollectionShape } from './collections.ts';
-import { makeRecordKey } from '../shared/record-key.ts';
+import { makeRecordKey } from '../rules/record-key.ts';
 import { announceCollection } from './events.ts';
 import { isServerMode } from './mode.ts';
 import { changeServerCollection, loadServerCollection } from './server-collection.ts';

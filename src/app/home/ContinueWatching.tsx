@@ -5,7 +5,7 @@ import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts'
 import { cardTypeFor, progressPercent, toContinueEntries, type ContinueEntry } from './record-entries.ts';
 import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
-import { splitRecordKey } from '../../shared/record-key.ts';
+import { splitRecordKey } from '../../rules/record-key.ts';
 
 const PLACEHOLDERS = 6;
 

@@ -1,5 +1,5 @@
 import type { FavoriteMap, PlayRecord, PlayRecordMap } from '../../store/index.ts';
-import { splitRecordKey } from '../../shared/record-key.ts';
+import { splitRecordKey } from '../../rules/record-key.ts';
 
 export interface ContinueEntry extends PlayRecord {
   key: string;

@@ -14,7 +14,7 @@ vi.mock('../../playback/lazy-engine.ts', () => ({ probeStreamWhenLoaded: probe }
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const { claimEarlyPick, startEarly, startEarlyFromAddress } = await import('./early-start.ts');
-const { playStartSearchAddress } = await import('../../shared/play-search.ts');
+const { playStartSearchAddress } = await import('../../rules/play-search.ts');
 const { takeSearch } = await import('./play-api.ts');
 
 const copy = (source: string): SearchResult => ({

@@ -4,7 +4,7 @@ import { filterCandidates, findCopy, initialChoice } from './candidates.ts';
 import { earlySearchResults, startSearchEarly } from './play-api.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { readPlayQuery, type PlayQuery } from './play-query.ts';
-import { playSearchTerm } from '../../shared/play-search.ts';
+import { playSearchTerm } from '../../rules/play-search.ts';
 
 /**
  * The start of the start-up, begun while the screen first renders. React holds the first commit of a

@@ -1,5 +1,5 @@
 import type { SearchResult } from '../../types/records.ts';
-import { searchAddress } from '../../shared/play-search.ts';
+import { searchAddress } from '../../rules/play-search.ts';
 
 /**
  * GET a JSON answer. Whatever goes wrong short of an abort (offline, a refused request, a failed status,

@@ -5,7 +5,7 @@
  * starts the screen's search (preloaded by the head as well) and its probes from the address; the
  * route table's own early start, later, finds them under way and starts nothing twice.
  */
-import { SCREEN_PATHS } from '../../shared/screen-paths.ts';
+import { SCREEN_PATHS } from '../../rules/screen-paths.ts';
 import { startEarlyFromAddress } from './early-start.ts';
 
 // The same chunk may also be reached by an import from elsewhere; only a page on the play screen starts.

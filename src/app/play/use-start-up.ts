@@ -9,7 +9,7 @@ import type { ProbeMap } from '../../playback/probe-result.ts';
 import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
 import { claimEarlyPick } from './early-start.ts';
 import type { PlayQuery } from './play-query.ts';
-import { playSearchTerm } from '../../shared/play-search.ts';
+import { playSearchTerm } from '../../rules/play-search.ts';
 import type { PlaySession } from './play-session.ts';
 import type { CandidateSearch } from './use-candidate-search.ts';
 import type { SkipSettings } from './use-skip-settings.ts';
