@@ -305,17 +305,6 @@ describe.each(BACKENDS)('$name store', (backend) => {
     expect(await again.getAdminConfig()).toEqual({ a: 1 });
   });
 
-  it('counts hits within a window that then lapses', async () => {
-    const { storage } = await fresh();
-    expect(await storage.hits('ip')).toBe(0);
-    expect(await storage.hit('ip', 300)).toBe(1);
-    expect(await storage.hit('ip', 300)).toBe(2);
-    expect(await storage.hit('other', 300)).toBe(1);
-    expect(await storage.hits('ip')).toBe(2);
-    await expect.poll(() => storage.hits('ip'), { timeout: 3000, interval: 50 }).toBe(0);
-    expect(await storage.hit('ip', 300)).toBe(1);
-  });
-
   it('caches texts until they expire', async () => {
     const { storage } = await fresh();
     expect(await storage.cacheGet('k')).toBeNull();

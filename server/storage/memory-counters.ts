@@ -23,18 +23,6 @@ export class MemoryCounters {
     private readonly maxCacheChars = 64 * 1024 * 1024,
   ) {}
 
-  hit(key: string, windowMs: number): number {
-    this.sweepSometimes();
-    const now = this.now();
-    const entry = this.counters.get(key);
-    if (!entry || entry.expires <= now) {
-      this.counters.set(key, { count: 1, expires: now + windowMs });
-      return 1;
-    }
-    entry.count += 1;
-    return entry.count;
-  }
-
   /** Counts a hit unless `limit` are counted in the window already (sign-in attempts). */
   reserve(key: string, limit: number, windowMs: number): boolean {
     this.sweepSometimes();
@@ -53,11 +41,6 @@ export class MemoryCounters {
   release(key: string): void {
     const entry = this.counters.get(key);
     if (entry && entry.expires > this.now() && entry.count > 0) entry.count -= 1;
-  }
-
-  count(key: string): number {
-    const entry = this.counters.get(key);
-    return entry && entry.expires > this.now() ? entry.count : 0;
   }
 
   cacheGet(key: string): string | null {

@@ -276,15 +276,6 @@ export class RedisStorage implements Storage {
     return (await this.redis.get(key)) ?? candidate;
   }
 
-  async hit(key: string, windowMs: number): Promise<number> {
-    const counter = `${this.p}hits:${key}`;
-    const result = await this.redis.multi().incr(counter).pexpire(counter, windowMs, 'NX').exec();
-    if (!result || result[0][0]) throw result?.[0][0] ?? new Error('Redis transaction aborted');
-    return Number(result[0][1]);
-  }
-  async hits(key: string): Promise<number> {
-    return Number((await this.redis.get(`${this.p}hits:${key}`)) ?? 0);
-  }
   reserveHit(key: string, limit: number, windowMs: number) {
     return this.attempts.reserve(key, limit, windowMs);
   }

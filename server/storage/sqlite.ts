@@ -265,12 +265,6 @@ export class SqliteStorage implements Storage {
     return this.stmt.getSetting.get(settingName)!.value;
   }
 
-  async hit(key: string, windowMs: number): Promise<number> {
-    return this.counters.hit(key, windowMs);
-  }
-  async hits(key: string): Promise<number> {
-    return this.counters.count(key);
-  }
   async reserveHit(key: string, limit: number, windowMs: number): Promise<boolean> {
     return this.counters.reserve(key, limit, windowMs);
   }

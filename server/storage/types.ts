@@ -171,13 +171,6 @@ export interface Storage {
    */
   getOrCreateSecret(name: string, candidate: string): Promise<string>;
   /**
-   * Counts one hit on `key` within a fixed window of `windowMs` that starts at the first hit, and
-   * returns the count so far (sign-in throttling). SQLite keeps counters in memory: one process.
-   */
-  hit(key: string, windowMs: number): Promise<number>;
-  /** The current count of `key` (0 when its window has passed). */
-  hits(key: string): Promise<number>;
-  /**
    * Counts one hit on `key` unless `limit` are counted within its window already (resolves false
    * then, counting nothing): check and count are one atomic step, across instances on one Redis.
    * Sign-in attempts are reserved this way before the password is checked.
