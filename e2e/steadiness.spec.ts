@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/auth.ts';
+import { samplePlayRecord } from './support/records.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 import { startFakeDouban, type FakeDouban } from '../fixtures/fake-douban.ts';
 
@@ -21,18 +22,7 @@ test.afterAll(async () => {
   await douban?.stop();
 });
 
-const playRecord = {
-  title: '长夜行',
-  source_name: '测试源',
-  year: '2024',
-  cover: '',
-  index: 3,
-  total_episodes: 12,
-  play_time: 600,
-  total_time: 2400,
-  save_time: Date.now(),
-  search_title: '长夜行',
-};
+const playRecord = samplePlayRecord();
 
 async function watchShifts(page: Page) {
   await page.addInitScript(() => {
