@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
-import { loadPlayRecords, peekPlayRecords, watchDataEvent, wipePlayRecords } from '../../store/index.ts';
+import { loadPlayRecords, watchDataEvent, wipePlayRecords, type PlayRecordMap } from '../../store/index.ts';
 import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts';
 import { cardTypeFor, progressPercent, toContinueEntries, type ContinueEntry } from './record-entries.ts';
 import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
@@ -14,8 +14,8 @@ const PLACEHOLDERS = 6;
  * filled row and holds its place. Otherwise (a new device) the row may still appear once the records
  * arrive, and the screen keeps what lies below it back until then.
  */
-export function continueRowKnownAtOnce(): boolean {
-  return peekPlayRecords() !== undefined || expectsContinueRow();
+export function continueRowKnownAtOnce(held: PlayRecordMap | undefined): boolean {
+  return held !== undefined || expectsContinueRow();
 }
 
 /**
@@ -23,8 +23,15 @@ export function continueRowKnownAtOnce(): boolean {
  * placeholders hold the row's place only when this device last saw the row filled, so a user without
  * records never sees a row appear and vanish above the Douban rows.
  */
-export function ContinueWatching({ onSettled }: { onSettled?: () => void } = {}) {
-  const [initial] = useState(() => peekPlayRecords());
+export function ContinueWatching({
+  held,
+  onSettled,
+}: {
+  /** The records the device held when the screen opened (`peekPlayRecords`), read once by the screen. */
+  held: PlayRecordMap | undefined;
+  onSettled?: () => void;
+}) {
+  const [initial] = useState(held);
   const [entries, setEntries] = useState<ContinueEntry[]>(() => (initial ? toContinueEntries(initial) : []));
   const [loading, setLoading] = useState(initial === undefined);
   const [holdPlace] = useState(() => initial === undefined && expectsContinueRow());

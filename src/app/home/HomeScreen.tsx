@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useSite } from '../../config/index.ts';
 import { fetchDoubanList } from '../../discovery/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
+import { peekPlayRecords } from '../../store/index.ts';
 import { AnnouncementDialog } from './AnnouncementDialog.tsx';
 import { useAnnouncement } from './announcement.ts';
 import { CapsuleSwitch } from './CapsuleSwitch.tsx';
@@ -33,7 +34,9 @@ export default function HomeScreen() {
   const [favorites, setFavorites] = useFavoriteEntries(tab === 'favorites');
   const { announcement, siteName } = useSite();
   const notice = useAnnouncement(announcement);
-  const [rowsBelowReady, setRowsBelowReady] = useState(continueRowKnownAtOnce);
+  // Read once: the continue-watching row draws from it and the rows below decide whether to wait.
+  const [heldRecords] = useState(peekPlayRecords);
+  const [rowsBelowReady, setRowsBelowReady] = useState(() => continueRowKnownAtOnce(heldRecords));
   const continueRowSettled = useCallback(() => setRowsBelowReady(true), []);
 
   useEffect(() => {
@@ -68,7 +71,7 @@ export default function HomeScreen() {
             <FavoritesGrid entries={favorites} onCleared={() => setFavorites([])} />
           ) : (
             <>
-              <ContinueWatching onSettled={continueRowSettled} />
+              <ContinueWatching held={heldRecords} onSettled={continueRowSettled} />
               {rowsBelowReady &&
                 HOT_ROWS.map((row) => (
                   <HotRowSection
