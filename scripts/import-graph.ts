@@ -29,7 +29,7 @@ export const LAYERS: readonly (readonly string[])[] = [
     'server/security-headers.ts',
     'server/compression.ts',
   ],
-  ['server/storage', 'server/pages'],
+  ['server/storage', 'server/pages', 'server/encoded-answers.ts'],
   ['server/auth', 'server/sources'],
   ['server/douban', 'server/admin'],
   ['server/routes'],

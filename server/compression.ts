@@ -13,12 +13,14 @@ import fastifyCompress from '@fastify/compress';
  * headers cost more than compression saves. Must be registered before any route and before the
  * static files, so its hook covers them all.
  */
-const ON_THE_FLY_QUALITY = 3;
+export const ON_THE_FLY_QUALITY = 3;
+/** Answers smaller than this go uncompressed. */
+export const COMPRESS_THRESHOLD = 1024;
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } },
     zlibOptions: { level: 6 },
@@ -55,7 +57,7 @@ export function compressPage(
   acceptEncoding: string | undefined,
   html: string,
 ): { body: string | Buffer; encoding: PageEncoding | null } {
-  const encoding = Buffer.byteLength(html) < 1024 ? null : pickEncoding(acceptEncoding);
+  const encoding = Buffer.byteLength(html) < COMPRESS_THRESHOLD ? null : pickEncoding(acceptEncoding);
   if (encoding === 'br') {
     return {
       encoding,

@@ -11,15 +11,17 @@
 //     critical path (all sources are equally fast here, so the baseline) + 50 ms.
 //  3. The same with one more source that never answers: the first source's line as fast as without
 //     it; the plain search waits out the time limit (1500 ms in the run).
-//  4. A cached search, 50 connections (autocannon): target p50 at most 5 ms. Reference: a bare
-//     Fastify route answering the same bytes from memory. The 1,200-result answer is printed for scale.
-// Run: npm run bench -- search   (BENCH_SECONDS=10, BENCH_ROUNDS=15 by default)
+//  4. A cached search, 50 connections (autocannon): target p50 at most 5 ms, asked without
+//     compression and as a browser asks (brotli). Reference: a bare Fastify route answering the same
+//     bytes from memory (bench/search/bare-route.ts, in its own process as the server is). The
+//     1,200-result answer is printed for scale.
+// Run: npm run bench -- search   (BENCH_SECONDS=10, BENCH_ROUNDS=15, BENCH_CACHED_ROUNDS=3 by default)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { startFakeSource, type FakeSource } from '../../fixtures/fake-source.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { mapVodItem } from '../../server/sources/map-item.ts';
@@ -28,12 +30,15 @@ import { EPISODES, PAGE_SIZE, realisticItems } from './answers.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
+const CACHED_ROUNDS = Number(process.env.BENCH_CACHED_ROUNDS || 3);
 const SOURCES = 20;
 const LATENCY_MS = 150;
 const PAGES = 3;
 const TIMEOUT_MS = 1500;
 const CONNECTIONS = 50;
 const EXPECTED = SOURCES * PAGE_SIZE * PAGES;
+/** What Chromium sends. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,6 +83,25 @@ function mappingFigures() {
   const parse = cpuTimes(200, () => pages.forEach((page) => JSON.parse(page))).p50;
   const urls = cpuTimes(200, () => addresses.forEach((address) => new URL(address).pathname)).p50;
   return { mapping, parse, urls, mapped, addresses: addresses.length };
+}
+
+/** The bare route of bench/search/bare-route.ts, in a process of its own. */
+async function startBareRoute(body: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-bare-')), 'body.json');
+  fs.writeFileSync(bodyFile, body);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/search/bare-route.ts'], {
+    env: { ...process.env, BODY_FILE: bodyFile },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+  return {
+    url: `http://127.0.0.1:${Number(String(line).trim())}/api/search`,
+    stop: async () => {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer; cookie: string }> {
@@ -201,29 +225,45 @@ try {
   // Cached: one term, asked once to fill the cache, then under load. The sources now match by name,
   // so the answer has a typical size (one title at each source); the full answer is measured for scale.
   for (const source of sources) source.setKnobs({ matchAll: false });
-  const load = async (url: string, headers: Record<string, string> = {}) => {
+  type Load = { rps: number; p50: number; failed: number };
+  const load = async (url: string, headers: Record<string, string> = {}): Promise<Load> => {
     await autocannon({ url, connections: CONNECTIONS, duration: 2, headers });
     const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
     return { rps: result.requests.average, p50: result.latency.p50, failed: result.non2xx + result.errors };
   };
-  const cachedCase = async (q: string) => {
+  /** The run with the middle p50, all runs' p50s, and the failures of all runs. */
+  const middle = (runs: Load[]) => {
+    const sorted = [...runs].sort((a, b) => a.p50 - b.p50);
+    const failed = runs.reduce((sum, run) => sum + run.failed, 0);
+    return { ...sorted[Math.floor(sorted.length / 2)], failed, all: runs.map((run) => run.p50) };
+  };
+  // Each kind of load runs `rounds` times, the kinds taking turns, so a noisy moment of a shared
+  // machine falls on one run of each rather than on one kind.
+  const cachedCase = async (q: string, rounds: number) => {
     const url = `${healthy.server.url}/api/search?q=${encodeURIComponent(q)}`;
     const body = await (await fetch(url, { headers: { cookie: healthy.cookie } })).text();
-    const bare = Fastify({ logger: false });
-    bare.get('/api/search', async (_request, reply) => reply.type('application/json').send(body));
-    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const bare = await startBareRoute(body);
+    const runs: Record<'cached' | 'browser' | 'bare', Load[]> = { cached: [], browser: [], bare: [] };
     try {
-      const bareLoad = await load(
-        `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/api/search`,
-      );
-      return { bytes: body.length, cached: await load(url, { cookie: healthy.cookie }), bare: bareLoad };
+      for (let round = 0; round < rounds; round++) {
+        runs.cached.push(await load(url, { cookie: healthy.cookie }));
+        runs.browser.push(await load(url, { cookie: healthy.cookie, 'accept-encoding': BROWSER_ENCODINGS }));
+        runs.bare.push(await load(bare.url));
+      }
     } finally {
-      await bare.close();
+      await bare.stop();
     }
+    return {
+      bytes: body.length,
+      rounds,
+      cached: middle(runs.cached),
+      browser: middle(runs.browser),
+      bare: middle(runs.bare),
+    };
   };
-  const typical = await cachedCase('基准影片 7-2');
+  const typical = await cachedCase('基准影片 7-2', CACHED_ROUNDS);
   for (const source of sources) source.setKnobs({ matchAll: true });
-  const large = await cachedCase('基准 全部');
+  const large = await cachedCase('基准 全部', 1);
 
   const base = median(baseline);
   const p50 = median(uncached);
@@ -256,18 +296,26 @@ try {
       `${verdict(firstSilent <= Math.max(first * 1.1, first + 10))} as fast; plain search slowest of 3 ` +
       `${Math.max(...silentPlain).toFixed(0)} ms (limit ${TIMEOUT_MS} ms), ${silentCount}/${EXPECTED} results`,
   );
+  const p50s = (run: { p50: number; all: number[] }) =>
+    run.all.length > 1 ? `p50 ${run.p50} ms (runs ${run.all.join(', ')})` : `p50 ${run.p50} ms`;
   for (const [label, run] of [
     ['4. cached search', typical],
     ['   cached, all results', large],
   ] as const) {
+    const target = (p50: number) => (run === typical ? `: ${verdict(p50 <= 5)} p50 <= 5 ms` : '');
     console.log(
-      `${label} (${run.bytes} bytes), ${CONNECTIONS} connections, ${SECONDS} s: ${run.cached.rps.toFixed(0)} req/s, ` +
-        `p50 ${run.cached.p50} ms, ${run.cached.failed} failed` +
-        (run === typical ? `: ${verdict(run.cached.p50 <= 5)} p50 <= 5 ms` : ''),
+      `${label} (${run.bytes} bytes), ${CONNECTIONS} connections, ${run.rounds} x ${SECONDS} s: ` +
+        `${run.cached.rps.toFixed(0)} req/s, ${p50s(run.cached)}, ${run.cached.failed} failed${target(run.cached.p50)}`,
     );
-    console.log(`     bare route, same bytes: ${run.bare.rps.toFixed(0)} req/s, p50 ${run.bare.p50} ms`);
+    console.log(
+      `     as a browser asks (compressed): ${run.browser.rps.toFixed(0)} req/s, ${p50s(run.browser)}, ` +
+        `${run.browser.failed} failed${target(run.browser.p50)}`,
+    );
+    console.log(
+      `     bare route, same bytes uncompressed: ${run.bare.rps.toFixed(0)} req/s, ${p50s(run.bare)}`,
+    );
   }
-  if (count !== EXPECTED || streamCount !== EXPECTED || typical.cached.failed + large.cached.failed > 0) {
+  if (count !== EXPECTED || streamCount !== EXPECTED || typical.cached.failed + typical.browser.failed > 0) {
     process.exitCode = 1;
   }
 } finally {

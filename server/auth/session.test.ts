@@ -15,6 +15,14 @@ describe('session tokens', () => {
     expect(Buffer.from(token.split('.')[0], 'base64url').toString()).not.toContain('scrypt');
   });
 
+  it('are checked against the key in hand, whatever key checked them before', () => {
+    const token = createSessionToken('k', 'amy', 'scrypt$hash');
+    expect(readSessionToken('k', token)?.username).toBe('amy');
+    expect(readSessionToken('other', token)).toBeNull();
+    expect(readSessionToken('k', token)?.username).toBe('amy');
+    expect(credentialStamp('other', 'scrypt$hash')).not.toBe(credentialStamp('k', 'scrypt$hash'));
+  });
+
   it.each(['', '.', 'abc', 'abc.', '.sig', 'a.b.c'])('reject the malformed token %j', (token) => {
     expect(readSessionToken('k', token)).toBeNull();
   });

@@ -23,13 +23,36 @@ function sign(secret: string, payload: string): Buffer {
   return createHmac('sha256', secret).update(payload).digest();
 }
 
+/*
+ * Every API request checks its token and its credential stamp: two HMACs, about a tenth of what a
+ * cached search costs. Both are pure functions of their inputs, so their results are remembered,
+ * each with the secret it was computed with: a token only once its signature has held (made-up
+ * tokens cannot fill the memo; they cost an HMAC each, as before), its expiry still checked on
+ * every read. Past the bound a memo starts over.
+ */
+const MEMO_ENTRIES = 10_000;
+const checkedTokens = new Map<string, { secret: string; claim: SessionClaim; expires: number }>();
+const stamps = new Map<string, { secret: string; stamp: string }>();
+
+function remember<V>(memo: Map<string, V>, key: string, value: V): V {
+  if (memo.size >= MEMO_ENTRIES) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 /**
  * The stamp of a credential: an account's password hash, or the site password of localstorage mode.
  * Keyed with the secret, so the stamp in a cookie says nothing about the credential.
  */
 export function credentialStamp(secret: string, credential: string): string {
   if (credential === '') return '';
-  return createHmac('sha256', secret).update(`credential:${credential}`).digest('base64url').slice(0, 22);
+  const known = stamps.get(credential);
+  if (known?.secret === secret) return known.stamp;
+  const stamp = createHmac('sha256', secret)
+    .update(`credential:${credential}`)
+    .digest('base64url')
+    .slice(0, 22);
+  return remember(stamps, credential, { secret, stamp }).stamp;
 }
 
 export interface SessionClaim {
@@ -64,6 +87,17 @@ export function readSessionToken(
   now = Date.now(),
 ): SessionClaim | null {
   if (!token) return null;
+  let checked = checkedTokens.get(token);
+  if (checked?.secret !== secret) {
+    const read = checkToken(secret, token);
+    if (!read) return null;
+    checked = remember(checkedTokens, token, { secret, ...read });
+  }
+  return checked.expires > now ? checked.claim : null;
+}
+
+/** The claim and expiry of a token whose signature holds, or null. */
+function checkToken(secret: string, token: string): { claim: SessionClaim; expires: number } | null {
   const dot = token.indexOf('.');
   if (dot <= 0) return null;
   const payload = token.slice(0, dot);
@@ -80,8 +114,9 @@ export function readSessionToken(
       s?: unknown;
     };
     if (typeof data.u !== 'string' || typeof data.c !== 'string') return null;
-    if (typeof data.e !== 'number' || data.e <= now) return null;
-    return { username: data.u, stamp: data.c, sessionId: typeof data.s === 'string' ? data.s : '' };
+    if (typeof data.e !== 'number') return null;
+    const claim = { username: data.u, stamp: data.c, sessionId: typeof data.s === 'string' ? data.s : '' };
+    return { claim: Object.freeze(claim), expires: data.e };
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { requireUser } from '../auth/guard.ts';
+import { EncodedAnswers } from '../encoded-answers.ts';
 import type { AdminService } from '../admin/admin-service.ts';
 import type { SearchService } from '../sources/search-service.ts';
 import {
@@ -27,15 +28,20 @@ function queryText(request: FastifyRequest, name: string): string | null {
 export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOptions): Promise<void> {
   app.addHook('preValidation', requireUser);
 
-  app.get('/api/search', { schema: { querystring: SearchQuerySchema } }, async (request, reply) => {
-    const term = (request.query as Static<typeof SearchQuerySchema>).q ?? '';
-    if ([...term.trim()].length > MAX_TERM_LENGTH) {
-      return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
-    }
-    const results = await options.search.searchJson(term);
-    // The results are JSON text already (a cached answer is passed on as stored).
-    return reply.type('application/json; charset=utf-8').send(`{"results":${results}}`);
-  });
+  // The results are JSON text already (a cached answer is passed on as stored), and an answer asked
+  // for again is sent as the bytes it was encoded to the first time.
+  const answers = new EncodedAnswers((results) => `{"results":${results}}`);
+  app.get(
+    '/api/search',
+    { schema: { querystring: SearchQuerySchema }, compress: false },
+    async (request, reply) => {
+      const term = (request.query as Static<typeof SearchQuerySchema>).q ?? '';
+      if ([...term.trim()].length > MAX_TERM_LENGTH) {
+        return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
+      }
+      return answers.send(reply, term.trim(), await options.search.searchJson(term));
+    },
+  );
 
   app.get(
     '/api/detail',

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { SearchResult } from '../../src/types/records.ts';
 import { searchSource, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
 
@@ -46,6 +47,9 @@ export class SearchRound {
     this.sources = sources;
     this.outcomes = sources.map(() => undefined);
     const signal = this.controller.signal;
+    // Every page request in flight listens to the round's signal and stops listening when it ends:
+    // twenty sources with their later pages in parallel are dozens at once, not a leak.
+    setMaxListeners(sources.length * Math.max(1, maxPage) + 10, signal);
     const runs = sources.map(async (source, index) => {
       let outcome: SourceOutcome;
       try {

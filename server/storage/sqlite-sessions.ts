@@ -30,9 +30,9 @@ export class SqliteSessions {
   add(username: string, id: string, expiresAt: number): void {
     this.addTx(username, id, expiresAt, Date.now());
   }
-  has(username: string, id: string): boolean {
-    const expires = this.find.get(id, username);
-    return expires !== undefined && expires > Date.now();
+  /** When the session ends, or undefined when there is no such session. */
+  expiry(username: string, id: string): number | undefined {
+    return this.find.get(id, username);
   }
   end(username: string, id: string): void {
     this.remove.run(id, username);

@@ -15,6 +15,7 @@ import { MemoryCounters } from './memory-counters.ts';
 import { migrate } from './sqlite-migrations.ts';
 import { SqliteCollection } from './sqlite-collection.ts';
 import { SqliteSessions } from './sqlite-sessions.ts';
+import { SqliteReadMemo } from './sqlite-read-memo.ts';
 import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
 import { makePrivate, narrowMode } from './private-file.ts';
 
@@ -39,6 +40,8 @@ export class SqliteStorage implements Storage {
   private readonly skipConfigs: SqliteCollection<SkipConfig>;
   private readonly counters = new MemoryCounters();
   private readonly sessions: SqliteSessions;
+  /** What the guard and the search read on every request (see sqlite-read-memo.ts). */
+  private readonly memo: SqliteReadMemo;
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
@@ -73,6 +76,7 @@ export class SqliteStorage implements Storage {
     });
 
     this.sessions = new SqliteSessions(this.db);
+    this.memo = new SqliteReadMemo(this.db);
 
     const db = this.db;
     this.stmt = {
@@ -144,14 +148,16 @@ export class SqliteStorage implements Storage {
   }
 
   async getUser(username: string): Promise<StoredUser | null> {
-    const row = this.stmt.getUser.get(username);
-    if (!row) return null;
-    return {
-      username: row.username,
-      role: row.role,
-      banned: row.banned === 1,
-      passwordHash: row.password_hash,
-    };
+    return this.memo.read(`user:${username}`, () => {
+      const row = this.stmt.getUser.get(username);
+      if (!row) return null;
+      return {
+        username: row.username,
+        role: row.role,
+        banned: row.banned === 1,
+        passwordHash: row.password_hash,
+      };
+    });
   }
 
   async listUsers(): Promise<UserSummary[]> {
@@ -233,7 +239,8 @@ export class SqliteStorage implements Storage {
     this.sessions.add(username, id, expiresAt);
   }
   async hasSession(username: string, id: string): Promise<boolean> {
-    return this.sessions.has(username, id);
+    const expires = this.memo.read(`session:${username}\n${id}`, () => this.sessions.expiry(username, id));
+    return expires !== undefined && expires > Date.now();
   }
   async endSession(username: string, id: string): Promise<void> {
     this.sessions.end(username, id);
@@ -243,8 +250,10 @@ export class SqliteStorage implements Storage {
   }
 
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
-    const row = this.stmt.getSetting.get('admin_config');
-    return row ? (JSON.parse(row.value) as StoredAdminConfig) : null;
+    return this.memo.read('setting:admin_config', () => {
+      const row = this.stmt.getSetting.get('admin_config');
+      return row ? (JSON.parse(row.value) as StoredAdminConfig) : null;
+    });
   }
 
   async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {

@@ -1,0 +1,103 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from './compression.ts';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+interface Entry {
+  text: string;
+  bytes: Buffer;
+  encoded: Partial<Record<PageEncoding, Promise<Buffer>>>;
+  size: number;
+}
+
+/**
+ * Answers that are sent again and again unchanged (a cached search term asked by many users, or by
+ * one user's screens in turn), encoded once: the UTF-8 bytes, and per coding a client asks for, the
+ * compressed bytes. Per request that saves turning the text into bytes and, for a client that takes
+ * brotli or gzip (every browser), compressing it again: about 4 ms of blocked event loop for a
+ * 1 MB search answer, the largest cost of a cached search.
+ *
+ * An entry is used only while the text handed in is the same text (compared whole, which costs far
+ * less than encoding it), so a new answer under the same key is never answered with the old one.
+ * Compression runs off the event loop, at the quality of the on-the-fly compression, and
+ * requests that arrive meanwhile wait for the same result. The routes that answer from here opt out
+ * of the global compression hook (`compress: false`); below its threshold answers go uncompressed
+ * as they would there. Entries are forgotten oldest first past `maxBytes`.
+ */
+export class EncodedAnswers {
+  private readonly entries = new Map<string, Entry>();
+  private size = 0;
+
+  constructor(
+    /** The answer's body made of the text handed in (built once per entry). */
+    private readonly frame: (text: string) => string = (text) => text,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  /** Sends `text`, framed, as the JSON answer for `key`, in the coding the request asks for. */
+  async send(reply: FastifyReply, key: string, text: string): Promise<FastifyReply> {
+    const entry = this.entry(key, text);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const coding =
+      entry.bytes.length < COMPRESS_THRESHOLD ? null : pickEncoding(reply.request.headers['accept-encoding']);
+    if (coding === null) return reply.send(entry.bytes);
+    const encoded = await (entry.encoded[coding] ??= this.encode(key, entry, coding));
+    return reply.header('content-encoding', coding).send(encoded);
+  }
+
+  private entry(key: string, text: string): Entry {
+    const known = this.entries.get(key);
+    if (known) {
+      this.forget(key, known);
+      // Kept at the end of the map: the map's order is the order of last use.
+      if (known.text === text) return this.keep(key, known);
+    }
+    const bytes = Buffer.from(this.frame(text));
+    return this.keep(key, { text, bytes, encoded: {}, size: bytes.length });
+  }
+
+  private encode(key: string, entry: Entry, coding: PageEncoding): Promise<Buffer> {
+    const done =
+      coding === 'br'
+        ? brotli(entry.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } })
+        : gzip(entry.bytes, { level: 6 });
+    return done.then(
+      (encoded) => {
+        entry.size += encoded.length;
+        // Counted only while the entry is held; one forgotten meanwhile was counted out already.
+        if (this.entries.get(key) === entry) {
+          this.size += encoded.length;
+          this.trim();
+        }
+        return encoded;
+      },
+      (error: unknown) => {
+        // The next request tries again instead of inheriting the failure.
+        delete entry.encoded[coding];
+        throw error;
+      },
+    );
+  }
+
+  private keep(key: string, entry: Entry): Entry {
+    this.entries.set(key, entry);
+    this.size += entry.size;
+    this.trim();
+    return entry;
+  }
+
+  private forget(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.size -= entry.size;
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.size <= this.maxBytes || this.entries.size === 1) break;
+      this.forget(key, entry);
+    }
+  }
+}
