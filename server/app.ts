@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { ViteDevServer } from 'vite';
 import type { Settings } from './settings.ts';
 import type { Storage } from './storage/types.ts';
@@ -32,6 +31,7 @@ import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
 import { sendStorageUnavailable } from './pages/unavailable-page.ts';
 import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
+import { validatorCompiler } from './schemas/validator.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -154,9 +154,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: errorMessage(status, error, request) });
   });
-  // Route schemas are TypeBox schemas checked by TypeBox itself: bodies are never coerced ("12" is
-  // no number), unlike Fastify's default validator.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   // The client sends "Content-Type: application/json" on body-less DELETEs; an empty body is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -30,6 +30,7 @@ interface Entry {
 export class EncodedAnswers {
   private readonly entries = new Map<string, Entry>();
   private size = 0;
+  private readonly codings = new Map<string, PageEncoding | null>();
 
   constructor(
     /** The answer's body made of the text handed in (built once per entry). */
@@ -42,10 +43,22 @@ export class EncodedAnswers {
     const entry = this.entry(key, text);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const coding =
-      entry.bytes.length < COMPRESS_THRESHOLD ? null : pickEncoding(reply.request.headers['accept-encoding']);
+      entry.bytes.length < COMPRESS_THRESHOLD ? null : this.coding(reply.request.headers['accept-encoding']);
     if (coding === null) return reply.send(entry.bytes);
     const encoded = await (entry.encoded[coding] ??= this.encode(key, entry, coding));
     return reply.header('content-encoding', coding).send(encoded);
+  }
+
+  /** The coding for an Accept-Encoding header; browsers send a handful of distinct ones. */
+  private coding(header: string | undefined): PageEncoding | null {
+    if (header === undefined) return null;
+    let coding = this.codings.get(header);
+    if (coding === undefined) {
+      coding = pickEncoding(header);
+      if (this.codings.size >= 100) this.codings.clear();
+      this.codings.set(header, coding);
+    }
+    return coding;
   }
 
   private entry(key: string, text: string): Entry {

@@ -17,10 +17,15 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "frame-ancestors 'self'",
 };
 
+const NAMES = Object.keys(SECURITY_HEADERS);
+
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
+  // A callback hook, not an async one: it runs on every answer, and a promise per answer is
+  // measurable on the busiest routes.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const name of NAMES) {
+      if (!reply.hasHeader(name)) reply.header(name, SECURITY_HEADERS[name]);
     }
+    done(null, payload);
   });
 }
