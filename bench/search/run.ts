@@ -12,9 +12,10 @@
 //  3. The same with one more source that never answers: the first source's line as fast as without
 //     it; the plain search waits out the time limit (1500 ms in the run).
 //  4. A cached search, 50 connections (autocannon): target p50 at most 5 ms, asked without
-//     compression and as a browser asks (brotli). Reference: a bare Fastify route answering the same
-//     bytes from memory (bench/search/bare-route.ts, in its own process as the server is). The
-//     1,200-result answer is printed for scale.
+//     compression and as a browser asks (brotli); the cached stream, as the search screen asks, for
+//     scale. Reference: a bare Fastify route answering the same bytes from memory
+//     (bench/search/bare-route.ts, in its own process as the server is). Each load runs three times,
+//     the kinds taking turns. The 1,200-result answer is printed for scale.
 // Run: npm run bench -- search   (BENCH_SECONDS=10, BENCH_ROUNDS=15, BENCH_CACHED_ROUNDS=3 by default)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -243,11 +244,18 @@ try {
     const url = `${healthy.server.url}/api/search?q=${encodeURIComponent(q)}`;
     const body = await (await fetch(url, { headers: { cookie: healthy.cookie } })).text();
     const bare = await startBareRoute(body);
-    const runs: Record<'cached' | 'browser' | 'bare', Load[]> = { cached: [], browser: [], bare: [] };
+    const streamUrl = url.replace('/api/search?', '/api/search/stream?');
+    const runs: Record<'cached' | 'browser' | 'stream' | 'bare', Load[]> = {
+      cached: [],
+      browser: [],
+      stream: [],
+      bare: [],
+    };
     try {
       for (let round = 0; round < rounds; round++) {
         runs.cached.push(await load(url, { cookie: healthy.cookie }));
         runs.browser.push(await load(url, { cookie: healthy.cookie, 'accept-encoding': BROWSER_ENCODINGS }));
+        runs.stream.push(await load(streamUrl, { cookie: healthy.cookie }));
         runs.bare.push(await load(bare.url));
       }
     } finally {
@@ -258,6 +266,7 @@ try {
       rounds,
       cached: middle(runs.cached),
       browser: middle(runs.browser),
+      stream: middle(runs.stream),
       bare: middle(runs.bare),
     };
   };
@@ -310,6 +319,10 @@ try {
     console.log(
       `     as a browser asks (compressed): ${run.browser.rps.toFixed(0)} req/s, ${p50s(run.browser)}, ` +
         `${run.browser.failed} failed${target(run.browser.p50)}`,
+    );
+    console.log(
+      `     the stream, as the search screen asks: ${run.stream.rps.toFixed(0)} req/s, ${p50s(run.stream)}, ` +
+        `${run.stream.failed} failed`,
     );
     console.log(
       `     bare route, same bytes uncompressed: ${run.bare.rps.toFixed(0)} req/s, ${p50s(run.bare)}`,

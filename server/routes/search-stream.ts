@@ -33,9 +33,14 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
       if ([...term.trim()].length > MAX_TERM_LENGTH) {
         return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
       }
-      const body = new PassThrough();
+      // Lines told before the search is set up wait here: a cached answer is told whole at once, and
+      // then goes out as one text instead of line by line through a stream.
+      const early: string[] = [];
+      let body: PassThrough | null = null;
+      let complete = false;
       const write = (line: string) => {
-        if (!body.writableEnded && !body.destroyed) body.write(`${line}\n`);
+        if (!body) early.push(line);
+        else if (!body.writableEnded && !body.destroyed) body.write(`${line}\n`);
       };
       const named = (type: string, outcome: { source: string; name: string }) =>
         `{"type":"${type}","source":${JSON.stringify(outcome.source)},"name":${JSON.stringify(outcome.name)}`;
@@ -46,7 +51,7 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
       reply.raw.on('close', () => {
         gone = true;
         stream?.close();
-        if (!body.writableEnded) body.destroy();
+        if (body && !body.writableEnded) body.destroy();
       });
       stream = await options.search.searchStream(term, {
         start: (sources) => write(JSON.stringify({ type: 'start', sources })),
@@ -59,15 +64,20 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
           ),
         end: (summary) => {
           write(JSON.stringify({ type: 'done', ...summary }));
-          body.end();
+          if (body) body.end();
+          else complete = true;
         },
       });
       if (gone) stream.close();
-      return reply
+      reply
         .type('application/x-ndjson; charset=utf-8')
         .header('cache-control', 'no-store')
-        .header('x-accel-buffering', 'no')
-        .send(body);
+        .header('x-accel-buffering', 'no');
+      const told = early.length > 0 ? `${early.join('\n')}\n` : '';
+      if (complete) return reply.send(told);
+      body = new PassThrough();
+      if (told) body.write(told);
+      return reply.send(body);
     },
   );
 }

@@ -119,6 +119,39 @@ describe('search across sources', () => {
     expect(ttls).toEqual([90_000]);
   });
 
+  it('tells a cached answer source by source, as the cache holds it now', async () => {
+    const stored = new Map<string, string>();
+    const search = new SearchService({
+      setup: async () => ({ sources: [site('b'), site('a')], maxPage: 5, cacheSeconds: 60 }),
+      cache: {
+        cacheGet: async (k) => stored.get(k) ?? null,
+        cacheSet: async (k, v) => void stored.set(k, v),
+      },
+      timeoutMs: 1000,
+      log,
+    });
+    await search.search('测试片');
+    const told = async () => {
+      const outcomes: [string, string[]][] = [];
+      await search.searchStream('测试片', {
+        start: () => {},
+        outcome: (o) => outcomes.push([o.source, 'results' in o ? o.results.map((r) => r.id) : []]),
+        end: () => {},
+      });
+      return outcomes;
+    };
+    const all: [string, string[]][] = [
+      ['b', ['b1', 'b2']],
+      ['a', ['a1', 'a2', 'a3', 'a4', 'a5']],
+    ];
+    expect(await told()).toEqual(all);
+    expect(await told()).toEqual(all);
+    // Another instance's round rewrites the entry under the same key.
+    const [key, text] = [...stored][0];
+    stored.set(key, JSON.stringify((JSON.parse(text) as { id: string }[]).filter((r) => r.id !== 'a2')));
+    expect(await told()).toEqual([all[0], ['a', ['a1', 'a3', 'a4', 'a5']]]);
+  });
+
   it('answers an empty term with nothing and asks no source', async () => {
     fakes.a.requests.length = 0;
     expect(await service([site('a')]).search('   ')).toEqual([]);

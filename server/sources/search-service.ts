@@ -3,6 +3,7 @@ import type { SearchResult } from '../../src/types/records.ts';
 import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
 import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
 import { fetchUpstreamJson } from './upstream.ts';
+import { CachedReplays } from './cached-replays.ts';
 
 /** A text cache with expiry: the store's (shared through Redis in Redis mode) or one in memory. */
 export interface TextCache {
@@ -39,7 +40,8 @@ export interface SearchStream {
   close(): void;
 }
 
-type Lookup = { cached: string; setup: SearchSetup } | { round: SearchRound; settled: Promise<RoundEnd> };
+type Lookup =
+  { cached: string; key: string; setup: SearchSetup } | { round: SearchRound; settled: Promise<RoundEnd> };
 
 /**
  * Search across the configured sources with a result cache and shared rounds: identical searches
@@ -51,6 +53,7 @@ export class SearchService {
   private readonly inFlight = new Map<string, Promise<Lookup>>();
   private readonly fetchJson: FetchJson;
   private readonly fingerprints = new WeakMap<SearchSetup, string>();
+  private readonly replays = new CachedReplays();
 
   constructor(private readonly options: SearchServiceOptions) {
     this.fetchJson =
@@ -91,7 +94,12 @@ export class SearchService {
     for (;;) {
       const found = await this.lookup(term);
       if ('cached' in found) {
-        replayCached(found.cached, found.setup.sources, listener);
+        // A cached answer is told source by source at once, in the saved order.
+        listener.start(found.setup.sources.map(({ key, name }) => ({ key, name })));
+        for (const outcome of this.replays.outcomes(found.key, found.cached, found.setup.sources)) {
+          listener.outcome(outcome);
+        }
+        listener.end({ answered: found.setup.sources.length, failed: 0 });
         return closed;
       }
       const { round, settled } = found;
@@ -140,7 +148,7 @@ export class SearchService {
 
   private async start(key: string, term: string, setup: SearchSetup): Promise<Lookup> {
     const cached = await this.readCache(key);
-    if (cached !== null) return { cached, setup };
+    if (cached !== null) return { cached, key, setup };
     const round = new SearchRound(setup.sources, term, setup.maxPage, this.fetchJson, this.options.log);
     const entry = this.inFlight.get(key);
     const settled = round.ended.then(async (end) => {
@@ -186,16 +194,4 @@ export class SearchService {
   detail(source: SourceSite, id: string): Promise<SearchResult | null> {
     return fetchDetail(source, id, this.fetchJson);
   }
-}
-
-/** A cached answer told as a stream: each configured source with its results, in the saved order. */
-function replayCached(json: string, sources: SourceSite[], listener: SearchStreamListener): void {
-  const bySource = new Map<string, SearchResult[]>(sources.map((s) => [s.key, []]));
-  for (const result of JSON.parse(json) as SearchResult[]) bySource.get(result.source)?.push(result);
-  listener.start(sources.map(({ key, name }) => ({ key, name })));
-  for (const source of sources) {
-    const results = bySource.get(source.key) ?? [];
-    listener.outcome({ source: source.key, name: source.name, results, json: JSON.stringify(results) });
-  }
-  listener.end({ answered: sources.length, failed: 0 });
 }
