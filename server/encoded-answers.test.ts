@@ -10,7 +10,7 @@ afterEach(async () => {
 
 /** GET /?key=&text= answers `text`, framed, through one EncodedAnswers. */
 function serve(maxBytes?: number) {
-  const answers = new EncodedAnswers((text) => `{"results":${text}}`, maxBytes);
+  const answers = new EncodedAnswers({ frame: (text) => `{"results":${text}}`, maxBytes });
   const app = Fastify();
   apps.push(app);
   app.get('/', async (request, reply) => {

@@ -32,16 +32,28 @@ export class EncodedAnswers {
   private size = 0;
   private readonly codings = new Map<string, PageEncoding | null>();
 
-  constructor(
-    /** The answer's body made of the text handed in (built once per entry). */
-    private readonly frame: (text: string) => string = (text) => text,
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
+  private readonly frame: (text: string) => string;
+  private readonly type: string;
+  private readonly maxBytes: number;
 
-  /** Sends `text`, framed, as the JSON answer for `key`, in the coding the request asks for. */
+  constructor(
+    options: {
+      /** The answer's body made of the text handed in (built once per entry). */
+      frame?: (text: string) => string;
+      /** The answer's content type. */
+      type?: string;
+      maxBytes?: number;
+    } = {},
+  ) {
+    this.frame = options.frame ?? ((text) => text);
+    this.type = options.type ?? 'application/json; charset=utf-8';
+    this.maxBytes = options.maxBytes ?? 16 * 1024 * 1024;
+  }
+
+  /** Sends `text`, framed, as the answer for `key`, in the coding the request asks for. */
   async send(reply: FastifyReply, key: string, text: string): Promise<FastifyReply> {
     const entry = this.entry(key, text);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    reply.type(this.type).header('vary', 'accept-encoding');
     const coding =
       entry.bytes.length < COMPRESS_THRESHOLD ? null : this.coding(reply.request.headers['accept-encoding']);
     if (coding === null) return reply.send(entry.bytes);

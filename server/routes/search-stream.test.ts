@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +80,7 @@ function openStream(server: Running, term: string, headers: Record<string, strin
   let request!: http.ClientRequest;
   let status = 0;
   let contentType = '';
+  let encoding = '';
   const done = new Promise<void>((resolve, reject) => {
     request = http.get(
       `${server.url}/api/search/stream?q=${encodeURIComponent(term)}`,
@@ -86,15 +88,22 @@ function openStream(server: Running, term: string, headers: Record<string, strin
       (response) => {
         status = response.statusCode ?? 0;
         contentType = String(response.headers['content-type'] ?? '');
+        encoding = String(response.headers['content-encoding'] ?? '');
+        const body =
+          encoding === 'br'
+            ? response.pipe(zlib.createBrotliDecompress())
+            : encoding === 'gzip'
+              ? response.pipe(zlib.createGunzip())
+              : response;
         let rest = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
+        body.setEncoding('utf8');
+        body.on('data', (chunk: string) => {
           const parts = (rest + chunk).split('\n');
           rest = parts.pop() ?? '';
           for (const part of parts) lines.push({ at: Date.now() - started, message: JSON.parse(part) });
         });
-        response.on('end', resolve);
-        response.on('error', reject);
+        body.on('end', resolve);
+        body.on('error', reject);
       },
     );
     request.on('error', reject);
@@ -105,6 +114,7 @@ function openStream(server: Running, term: string, headers: Record<string, strin
     abort: () => request.destroy(),
     status: () => status,
     contentType: () => contentType,
+    encoding: () => encoding,
   };
 }
 
@@ -145,6 +155,7 @@ describe('GET /api/search/stream', () => {
     expect(order.indexOf('fast')).toBeLessThan(order.indexOf('slow'));
     expect(order.indexOf('slow')).toBeLessThan(order.indexOf('silent'));
     expect(bySource(lines, 'fast')!.at).toBeLessThan(lines.at(-1)!.at - 300);
+    expect(stream.encoding()).toBe('');
   });
 
   it('lets the plain search answer from the cache the round wrote, with the same results', async () => {
@@ -158,9 +169,11 @@ describe('GET /api/search/stream', () => {
     expect(((await plain.json()) as { results: unknown[] }).results).toEqual(streamed);
     expect(fakes.fast.requests).toHaveLength(1);
 
-    // A second stream of the cached term is told source by source at once.
+    // A second stream of the cached term is told source by source at once, whole, so compressed as
+    // asked for.
     const again = openStream(server, ' 流片 ');
     await again.done;
+    expect(again.encoding()).toBe('br');
     expect(again.lines.map((l) => l.message.source ?? l.message.type)).toEqual([
       'start',
       'fast',

@@ -2,8 +2,11 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard.ts';
+import { EncodedAnswers } from '../encoded-answers.ts';
 import type { SearchService, SearchStream } from '../sources/search-service.ts';
 import { MAX_TERM_LENGTH, SearchQuerySchema } from '../schemas/search.ts';
+
+const NDJSON = 'application/x-ndjson; charset=utf-8';
 
 /**
  * GET /api/search/stream?q=: the search of GET /api/search told as it happens, one JSON object per
@@ -16,14 +19,16 @@ import { MAX_TERM_LENGTH, SearchQuerySchema } from '../schemas/search.ts';
  *
  * Both routes share one round per term and one cache entry (a cached answer is told source by
  * source at once). A client that goes away leaves the round; the upstream requests stop when no one
- * else waits for them. Compression stays off here: a compressor holds bytes back until its buffer
- * fills, and the point of this answer is that each line arrives when it is ready.
+ * else waits for them. Compression stays off while a round is under way: a compressor holds bytes
+ * back until its buffer fills, and the point of this answer is that each line arrives when it is
+ * ready. A cached answer, told whole at once, is compressed like any other.
  */
 export interface SearchStreamRoutesOptions {
   search: SearchService;
 }
 
 export async function searchStreamRoutes(app: FastifyInstance, options: SearchStreamRoutesOptions) {
+  const wholeAnswers = new EncodedAnswers({ type: NDJSON });
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/api/search/stream',
     // The same query as GET /api/search; the session is checked before the query.
@@ -69,12 +74,11 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
         },
       });
       if (gone) stream.close();
-      reply
-        .type('application/x-ndjson; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-accel-buffering', 'no');
+      reply.type(NDJSON).header('cache-control', 'no-store').header('x-accel-buffering', 'no');
       const told = early.length > 0 ? `${early.join('\n')}\n` : '';
-      if (complete) return reply.send(told);
+      // Told whole, nothing is held back by compressing it: it goes out as the bytes (and compressed
+      // bytes) it was encoded to the first time, like the plain search's answer.
+      if (complete) return wholeAnswers.send(reply, term.trim(), told);
       body = new PassThrough();
       if (told) body.write(told);
       return reply.send(body);

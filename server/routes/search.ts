@@ -30,7 +30,7 @@ export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOp
 
   // The results are JSON text already (a cached answer is passed on as stored), and an answer asked
   // for again is sent as the bytes it was encoded to the first time.
-  const answers = new EncodedAnswers((results) => `{"results":${results}}`);
+  const answers = new EncodedAnswers({ frame: (results) => `{"results":${results}}` });
   app.get(
     '/api/search',
     { schema: { querystring: SearchQuerySchema }, compress: false },
