@@ -17,7 +17,7 @@ function open(dir: string): SqliteStorage {
   return store;
 }
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const aMomentLater = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** What the guard and the search read, as one comparable value. */
 async function reads(store: Storage) {
@@ -57,11 +57,11 @@ describe('the SQLite store', () => {
       expect(await reads(store)).toEqual(await reads(fresh));
     });
 
-    it('reads it from the next turn when another connection to the file made it', async () => {
+    it('reads it a moment later when another connection to the file made it', async () => {
       const { dir, store } = await seeded();
       const before = await reads(store);
       await change(open(dir));
-      await nextTurn();
+      await aMomentLater();
       const after = await reads(store);
       expect(after).not.toEqual(before);
       expect(after).toEqual(await reads(open(dir)));

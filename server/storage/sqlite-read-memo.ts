@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+const OTHER_COMMITS_EVERY_MS = 1;
+
 /**
  * Rows read on every request (the signed-in user, the session, the admin config) kept in memory
  * until the database changes, so the request path reads them once per change instead of once per
@@ -8,10 +10,10 @@ import type Database from 'better-sqlite3';
  * "Changed" is asked of SQLite itself, so no write path has to remember to invalidate anything:
  * `total_changes()` moves with every row this connection inserts, updates or deletes, and is asked
  * before every read (it costs a tenth of a microsecond); `data_version` moves with every commit of
- * any other connection to the file, and is asked once per turn of the event loop (it costs a read
+ * any other connection to the file, and is asked at most once a millisecond (it costs a read
  * transaction, a few microseconds, which on every read was a tenth of a cached search). So a second
  * process on the same file (a misconfiguration, but one that worked before) still has a sign-out
- * or a ban count from its next turn. Any change clears everything: writes are rare beside these
+ * or a ban count within a millisecond. Any change clears everything: writes are rare beside these
  * reads, and a finer rule would be one more thing to get wrong where access rights depend on it.
  *
  * Values are shared between callers, so they are frozen: a caller that changed one would change
@@ -22,8 +24,8 @@ export class SqliteReadMemo {
   private readonly otherCommits: Database.Statement<[], number>;
   private changes = -1;
   private commits = -1;
-  /** Whether `data_version` was asked in this turn of the event loop. */
-  private askedThisTurn = false;
+  /** When `data_version` was last asked (performance.now()). */
+  private askedAt = Number.NEGATIVE_INFINITY;
   private readonly values = new Map<string, unknown>();
 
   constructor(
@@ -49,9 +51,9 @@ export class SqliteReadMemo {
     let changed = false;
     const changes = this.ownChanges.get()!;
     if (changes !== this.changes) [this.changes, changed] = [changes, true];
-    if (!this.askedThisTurn) {
-      this.askedThisTurn = true;
-      setImmediate(() => (this.askedThisTurn = false)).unref();
+    const now = performance.now();
+    if (now - this.askedAt >= OTHER_COMMITS_EVERY_MS) {
+      this.askedAt = now;
       const commits = this.otherCommits.get()!;
       if (commits !== this.commits) [this.commits, changed] = [commits, true];
     }
