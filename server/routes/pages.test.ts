@@ -9,6 +9,7 @@ import { pageContextFromConfig } from '../admin/page-context.ts';
 import { readSettings } from '../settings.ts';
 import { pagesRoutes } from './pages.ts';
 import { renderPage } from '../pages/html.ts';
+import { SCREEN_CHUNKS } from '../pages/screen-preloads.ts';
 import { buildTestApp, signInCookie } from '../test-app.ts';
 
 const PUBLIC_DIR = path.resolve(import.meta.dirname, '../../public');
@@ -74,6 +75,15 @@ const MANIFEST = {
     css: ['assets/PlayScreen-q.css'],
   },
   'src/playback/player-setup.ts': { file: 'assets/player-setup-r.js', imports: ['_hls-x.js'] },
+  'src/app/home/HomeScreen.tsx': {
+    file: 'assets/HomeScreen-o.js',
+    imports: ['index.html', '_helper-h.js', '_frame-f.js'],
+  },
+  'src/app/search/SearchScreen.tsx': {
+    file: 'assets/SearchScreen-s.js',
+    imports: ['index.html', '_frame-f.js'],
+  },
+  '_frame-f.js': { file: 'assets/frame-f.js', imports: ['index.html'], css: ['assets/frame-f.css'] },
 };
 
 function builtClientDir(): string {
@@ -243,7 +253,7 @@ describe('pages', () => {
   });
 });
 
-describe('the early requests of a page opened on the play screen', () => {
+describe('the early requests of a page', () => {
   const search = (term: string) => `fetch /api/search?q=${encodeURIComponent(term)}`;
 
   // The term is the one the screen's start-up searches for: `stitle`, else `title`, trimmed.
@@ -303,14 +313,23 @@ describe('the early requests of a page opened on the play screen', () => {
     ]);
   });
 
-  it.each(['/', '/search?q=x', '/douban?title=x', '/login?title=x', '/nope?title=x'])(
-    'adds nothing to %s',
-    async (url) => {
-      const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject(url)).body;
-      expect(earlyRequests(body)).toEqual([]);
-      expect(body).not.toContain('play-start');
-    },
-  );
+  it.each([
+    ['/', ['module /assets/HomeScreen-o.js', 'module /assets/helper-h.js', 'module /assets/frame-f.js']],
+    ['/search?q=x', ['module /assets/SearchScreen-s.js', 'module /assets/frame-f.js']],
+    // A screen the build's manifest does not name (here: all others) gets nothing, not a broken link.
+    ['/douban?title=x', []],
+    ['/nope?title=x', []],
+  ])("preloads only the screen's own chunks on %s", async (url, modules) => {
+    const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject(url)).body;
+    const styles = modules.length > 0 ? ['style /assets/frame-f.css'] : [];
+    expect(earlyRequests(body)).toEqual([...modules, ...styles]);
+    expect(body).not.toContain('play-start');
+  });
+
+  it.each(Object.entries(SCREEN_CHUNKS))('names for %s the module the router loads', (_path, chunks) => {
+    const routes = fs.readFileSync('src/app/routes.tsx', 'utf8');
+    for (const chunk of chunks) expect(routes).toContain(`import('./${chunk.replace('src/app/', '')}')`);
+  });
 
   it('a session the real guard accepts gets the search preload', async () => {
     const full = await buildTestApp({ env: { CLIENT_DIR: builtClientDir() } });

@@ -6,7 +6,7 @@ import type { ViteDevServer } from 'vite';
 import { renderPage, type PageContext } from '../pages/html.ts';
 import { compressPage } from '../compression.ts';
 import { findScreen, NOT_FOUND_TITLE, DEFAULT_DESCRIPTION, type ScreenEntry } from '../pages/screens.ts';
-import { screenPreloads, type BuildManifest } from '../pages/play-preloads.ts';
+import { screenPreloads, type BuildManifest } from '../pages/screen-preloads.ts';
 
 export interface PagesOptions {
   /** Folder of the built client (production). */

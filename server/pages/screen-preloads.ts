@@ -1,5 +1,10 @@
 /**
- * What a page opened on the play screen asks for before the site's entry has run. The screen's road to
+ * What a page asks for from its head, before the site's entry has run. Every screen is a chunk of its
+ * own that the router asks for only once the entry has arrived and run; nothing is painted until it
+ * is there, so each page preloads its screen's chunk (and what that imports) beside the entry: on a
+ * phone's link that is a round trip and the entry's run time sooner.
+ *
+ * A page opened on the play screen asks for more. The screen's road to
  * the first frame is a search and two batches of probes, with the engine under them; left to the entry,
  * the search leaves only once React and the router have been loaded, parsed and run, and the engine's
  * chunk is asked for after that. From the head, the search leaves with the page, and a small start
@@ -55,10 +60,20 @@ export function chunkPreloads(manifest: BuildManifest, names: readonly string[])
   return [...modules, ...styles];
 }
 
+/** The lazy chunk of each screen's first paint, by the screen's path (the router's table). */
+export const SCREEN_CHUNKS: Readonly<Record<string, readonly string[]>> = {
+  [SCREEN_PATHS.home]: ['src/app/home/HomeScreen.tsx'],
+  [SCREEN_PATHS.search]: ['src/app/search/SearchScreen.tsx'],
+  [SCREEN_PATHS.douban]: ['src/app/douban/DoubanScreen.tsx'],
+  [SCREEN_PATHS.admin]: ['src/app/admin/AdminScreen.tsx'],
+  [SCREEN_PATHS.login]: ['src/app/login/LoginScreen.tsx'],
+  [SCREEN_PATHS.warning]: ['src/app/warning/WarningScreen.tsx'],
+};
+
 /**
- * The early requests of one page. On the play screen: the start-up's search (only for a signed-in
- * request, which alone may search, and only when the address names a title), the start script with
- * what it imports, and the screen's chunks.
+ * The early requests of one page: its screen's chunks. On the play screen also the start-up's
+ * search (only for a signed-in request, which alone may search, and only when the address names a
+ * title) and the start script with what it imports.
  */
 export function screenPreloads(
   screenPath: string,
@@ -66,7 +81,7 @@ export function screenPreloads(
   signedIn: boolean,
   manifest: BuildManifest,
 ): EarlyRequest[] {
-  if (screenPath !== SCREEN_PATHS.play) return [];
+  if (screenPath !== SCREEN_PATHS.play) return chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
   const search = signedIn ? playStartSearchAddress(query) : undefined;
   const start = manifest[PLAY_START_ENTRY];
   return [
