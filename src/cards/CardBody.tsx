@@ -9,6 +9,8 @@ export interface CardBodyProps {
   sourceName: string | undefined;
   /** Empty until the card comes near the screen. */
   posterUrl: string;
+  /** Asked for at once rather than when the browser finds it near the screen. */
+  eager?: boolean;
   /** The hover shade and play symbol exist only after the first pointer or focus visit. */
   pointedAt: boolean;
   flags: VariantFlags;
@@ -24,6 +26,7 @@ export function CardBody({
   title,
   sourceName,
   posterUrl,
+  eager,
   pointedAt,
   flags,
   rate,
@@ -46,7 +49,7 @@ export function CardBody({
             alt=""
             data-testid="card-poster"
             referrerPolicy="no-referrer"
-            loading="lazy"
+            loading={eager ? 'eager' : 'lazy'}
             decoding="async"
             onLoad={() => setPosterLoaded(true)}
             className="absolute inset-0 size-full object-cover transition-[scale] duration-300 group-hover:scale-105"

@@ -2,7 +2,16 @@ import { MediaCard } from './MediaCard.tsx';
 import type { DoubanItem } from '../types/records.ts';
 
 /** One Douban title as a card that opens the play screen by its title. */
-export function DoubanItemCard({ item, type }: { item: DoubanItem; type?: 'movie' }) {
+export function DoubanItemCard({
+  item,
+  type,
+  eager,
+}: {
+  item: DoubanItem;
+  type?: 'movie';
+  /** See MediaCard's `eager`. */
+  eager?: boolean;
+}) {
   return (
     <MediaCard
       from="douban"
@@ -12,6 +21,7 @@ export function DoubanItemCard({ item, type }: { item: DoubanItem; type?: 'movie
       rate={item.rate}
       year={item.year}
       type={type}
+      eager={eager}
     />
   );
 }

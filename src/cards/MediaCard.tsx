@@ -45,6 +45,12 @@ export interface MediaCardProps {
   /** Members of a group of search results; the first one represents the group. */
   items?: SearchResult[];
   type?: string;
+  /**
+   * One of the first cards a screen shows: its poster is asked for at once, neither waiting for the
+   * observer nor lazy. The page's largest paint is one of these posters, and on a busy phone the
+   * observer's word came a third of a second after the card was drawn.
+   */
+  eager?: boolean;
 }
 
 // The card's buttons show nothing when the store refuses: the action stops and the card keeps its
@@ -89,7 +95,7 @@ function MediaCardView(props: MediaCardProps) {
   // the screen: a search answer of hundreds of cards would otherwise send hundreds of lookups and
   // image requests before the first paint.
   const root = useRef<HTMLDivElement>(null);
-  const seen = useFirstSeen(root);
+  const seen = useFirstSeen(root, props.eager);
 
   const { favorite: favourited, toggle } = useFavoriteFlag(
     source ?? '',
@@ -145,6 +151,7 @@ function MediaCardView(props: MediaCardProps) {
       title={values.title}
       sourceName={values.sourceName}
       posterUrl={posterUrl}
+      eager={props.eager}
       pointedAt={pointedAt}
       flags={flags}
       rate={rate}

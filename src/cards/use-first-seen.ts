@@ -32,10 +32,10 @@ function forget(element: Element) {
 
 /**
  * Whether the element has come near the viewport at least once. Where the browser cannot tell, every
- * element counts as seen at once.
+ * element counts as seen at once; so does one its screen `already` knows to be on screen.
  */
-export function useFirstSeen(ref: RefObject<Element | null>): boolean {
-  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
+export function useFirstSeen(ref: RefObject<Element | null>, already = false): boolean {
+  const [seen, setSeen] = useState(() => already || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const element = ref.current;
     if (seen || !element) return;

@@ -7,6 +7,8 @@ import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-pa
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 8;
+/** Cards of each row whose posters are asked for at once: about what a wide screen shows. */
+const EAGER_CARDS = 4;
 
 /** One Douban hot list on the home screen, with its way to the full list. */
 export function HotRowSection({
@@ -34,7 +36,7 @@ export function HotRowSection({
           ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={1} />)
           : items.map((item, index) => (
               <div key={`${item.id}-${index}`} className={ROW_CARD_CLASS}>
-                <DoubanItemCard item={item} type={row.cardType} />
+                <DoubanItemCard item={item} type={row.cardType} eager={index < EAGER_CARDS} />
               </div>
             ))}
       </ScrollableRow>
