@@ -9,6 +9,7 @@
  * replacement mark in a description is never text anyone wrote.
  */
 import { decodeHTML } from 'entities/decode';
+import { isWhiteSpace } from './white-space.ts';
 
 export function decodeEntities(text: string): string {
   // Most descriptions carry no entity at all; they skip the decoder.
@@ -55,23 +56,6 @@ function stripTags(html: string): string {
   return out + html.slice(from);
 }
 
-/** The code units `\s` matches (and `trim()` removes). */
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /** Spaces that collapse to one " " within a line. */
 function isLineSpace(c: number): boolean {
   return c === 32 || c === 9 || c === 0xa0 || c === 0x3000;
@@ -88,13 +72,13 @@ function tidySpaces(text: string): string {
   let i = 0;
   const n = text.length;
   while (i < n) {
-    if (!isSpace(text.charCodeAt(i))) {
+    if (!isWhiteSpace(text.charCodeAt(i))) {
       i++;
       continue;
     }
     let end = i;
     let breaks = false;
-    while (end < n && isSpace(text.charCodeAt(end))) {
+    while (end < n && isWhiteSpace(text.charCodeAt(end))) {
       const c = text.charCodeAt(end);
       if (c === 10 || c === 13) breaks = true;
       end++;

@@ -1,5 +1,6 @@
 import type { SearchResult } from '../../src/types/records.ts';
 import { htmlToText } from './html-text.ts';
+import { isWhiteSpace } from './white-space.ts';
 
 /** The source an answer came from, as the mapping needs it. */
 export interface SourceRef {
@@ -116,21 +117,6 @@ export function playKind(address: string): PlayKind | null {
   return kindOfPath(url.pathname, 0, url.pathname.length);
 }
 
-/** Whether a non-ASCII code unit is one of the spaces `trim()` removes. */
-function mayBeSpace(c: number): boolean {
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /**
  * The first piece of `all`[from, to) separated by "$" that is a web address once trimmed, or ''.
  * Pieces that cannot be one (an episode name) are skipped without being copied out.
@@ -142,7 +128,7 @@ function addressIn(all: string, from: number, to: number): string {
     if (end < 0 || end > to) end = to;
     const first = all.charCodeAt(start);
     // "h", "H", or a character that trim() might remove (ASCII spaces and controls, Unicode spaces).
-    if (first === 104 || first === 72 || first <= 32 || (first >= 0x80 && mayBeSpace(first))) {
+    if (first === 104 || first === 72 || first <= 32 || (first >= 0x80 && isWhiteSpace(first))) {
       const piece = all.slice(start, end).trim();
       if (WEB_ADDRESS.test(piece)) return piece;
     }
