@@ -215,6 +215,25 @@ describe('loading through the per-user cache', () => {
   });
 });
 
+/** A server that takes writes at once and answers each GET only when told, with what it held when asked. */
+function heldServer(initial: Record<string, unknown>) {
+  let held = initial;
+  const pendingGets: Array<() => void> = [];
+  fetchDouble.answer(({ method, body }) => {
+    if (method === 'POST') {
+      const { key, favorite: value } = body as { key: string; favorite: unknown };
+      held = { ...held, [key]: value };
+      return { status: 200 };
+    }
+    const snapshot = held;
+    return new Promise<Reply>((resolve) => pendingGets.push(() => resolve({ status: 200, body: snapshot })));
+  });
+  return {
+    release: () => pendingGets.splice(0).forEach((answer) => answer()),
+    pending: () => pendingGets.length,
+  };
+}
+
 describe('changes on the server', () => {
   it.each([
     [
@@ -365,26 +384,13 @@ describe('changes on the server', () => {
   });
 
   it('never re-syncs a load after a change with a GET that left before the change', async () => {
-    // A server that takes writes at once and answers each GET later with what it held when asked.
-    let held: Record<string, unknown> = { 'a+1': favorite('x') };
-    const pendingGets: Array<() => void> = [];
-    fetchDouble.answer(({ method, body }) => {
-      if (method === 'POST') {
-        const { key, favorite: value } = body as { key: string; favorite: unknown };
-        held = { ...held, [key]: value };
-        return { status: 200 };
-      }
-      const snapshot = held;
-      return new Promise<Reply>((resolve) =>
-        pendingGets.push(() => resolve({ status: 200, body: snapshot })),
-      );
-    });
+    const gets = heldServer({ 'a+1': favorite('x') });
     manager.cacheFavorites({ 'a+1': favorite('x') });
 
     expect(await checkFavorite('a', '1')).toBe(true);
     await storeFavorite('b', '2', favorite('y'));
     expect(await checkFavorite('b', '2')).toBe(true);
-    pendingGets.forEach((answer) => answer());
+    gets.release();
     await settle();
 
     const both = { 'a+1': favorite('x'), 'b+2': favorite('y') };
@@ -394,27 +400,6 @@ describe('changes on the server', () => {
 });
 
 describe('a read that left before a change', () => {
-  /** A server that takes writes at once and answers each GET only when told, with what it held when asked. */
-  function heldServer(initial: Record<string, unknown>) {
-    let held = initial;
-    const pendingGets: Array<() => void> = [];
-    fetchDouble.answer(({ method, body }) => {
-      if (method === 'POST') {
-        const { key, favorite: value } = body as { key: string; favorite: unknown };
-        held = { ...held, [key]: value };
-        return { status: 200 };
-      }
-      const snapshot = held;
-      return new Promise<Reply>((resolve) =>
-        pendingGets.push(() => resolve({ status: 200, body: snapshot })),
-      );
-    });
-    return {
-      release: () => pendingGets.splice(0).forEach((answer) => answer()),
-      pending: () => pendingGets.length,
-    };
-  }
-
   // Another device added "x+3" before the GET: the server's map differs from the cache, so without
   // the change counter the older answer would be cached or announced over "b+2".
   const server = { 'a+1': favorite('a'), 'x+3': favorite('x') };
