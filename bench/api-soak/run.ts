@@ -14,6 +14,7 @@ import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
 import { startBare } from '../api/start-bare.ts';
+import { samplePlayRecord } from '../api/sample-record.ts';
 
 const TOTAL = Number(process.env.SOAK_REQUESTS || 1_000_000);
 const STRETCH = Math.min(100_000, TOTAL);
@@ -21,22 +22,8 @@ const CONNECTIONS = 50;
 const SEEDED_RECORDS = 200;
 const STORES = (process.env.SOAK_STORES || 'sqlite,redis').split(',');
 
-function playRecord(i: number) {
-  return {
-    title: `测试影片 ${i}`,
-    source_name: '示例源',
-    year: '2024',
-    cover: `https://img.example/poster/${i}.jpg`,
-    index: 1 + (i % 12),
-    total_episodes: 24,
-    play_time: 600 + i,
-    total_time: 2700,
-    save_time: 1_700_000_000_000 + i,
-    search_title: `测试影片 ${i}`,
-  };
-}
 function favorite(i: number) {
-  const { title, source_name, year, cover, total_episodes, save_time, search_title } = playRecord(i);
+  const { title, source_name, year, cover, total_episodes, save_time, search_title } = samplePlayRecord(i);
   return { title, source_name, year, cover, total_episodes, save_time, search_title };
 }
 
@@ -58,13 +45,13 @@ function mix(cookie: string, origin: string): autocannon.Request[] {
   const del = (path: string) => ({ method: 'DELETE' as const, path, headers: { cookie, origin } });
   return [
     get('/api/playrecords'),
-    post('/api/playrecords', { key: 'src+1', record: playRecord(1) }),
+    post('/api/playrecords', { key: 'src+1', record: samplePlayRecord(1) }),
     get('/api/favorites'),
     post('/api/favorites', { key: 'fav+1', favorite: favorite(1) }),
     get('/api/playrecords'),
     get('/api/searchhistory'),
     post('/api/searchhistory', { keyword: '星河往事' }),
-    post('/api/playrecords', { key: 'src+2', record: playRecord(2) }),
+    post('/api/playrecords', { key: 'src+2', record: samplePlayRecord(2) }),
     get('/api/skipconfigs'),
     post('/api/skipconfigs', { key: 'src+1', config: { enable: true, intro_time: 90, outro_time: 1300 } }),
     get('/api/playrecords'),
@@ -109,7 +96,7 @@ async function soak(name: string, env: Record<string, string>): Promise<boolean>
       const response = await fetch(`${server.url}/api/playrecords`, {
         method: 'POST',
         headers: { cookie, origin: server.url, 'content-type': 'application/json' },
-        body: JSON.stringify({ key: `seed+${i}`, record: playRecord(i) }),
+        body: JSON.stringify({ key: `seed+${i}`, record: samplePlayRecord(i) }),
       });
       if (!response.ok) throw new Error(`seeding failed: ${response.status}`);
     }
@@ -166,7 +153,7 @@ async function soak(name: string, env: Record<string, string>): Promise<boolean>
 /** One stretch of the mix against the bare routes, for the latency this machine allows at all. */
 async function bareBaseline(): Promise<void> {
   const records = Object.fromEntries(
-    Array.from({ length: SEEDED_RECORDS }, (_, i) => [`seed+${i}`, playRecord(i)]),
+    Array.from({ length: SEEDED_RECORDS }, (_, i) => [`seed+${i}`, samplePlayRecord(i)]),
   );
   const bare = await startBare(JSON.stringify(records));
   try {

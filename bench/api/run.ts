@@ -9,25 +9,11 @@ import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { startBare } from './start-bare.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
+import { samplePlayRecord } from './sample-record.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 50;
 const RECORDS = 200;
-
-function record(i: number) {
-  return {
-    title: `测试影片 ${i}`,
-    source_name: '示例源',
-    year: '2024',
-    cover: `https://img.example/poster/${i}.jpg`,
-    index: 1 + (i % 12),
-    total_episodes: 24,
-    play_time: 600 + i,
-    total_time: 2700,
-    save_time: 1_700_000_000_000 + i,
-    search_title: `测试影片 ${i}`,
-  };
-}
 
 interface Figures {
   rps: number;
@@ -55,7 +41,7 @@ async function seeded(env: Record<string, string>): Promise<{ server: RunningSer
     const response = await fetch(`${server.url}/api/playrecords`, {
       method: 'POST',
       headers: { cookie, origin: server.url, 'content-type': 'application/json' },
-      body: JSON.stringify({ key: `src+${i}`, record: record(i) }),
+      body: JSON.stringify({ key: `src+${i}`, record: samplePlayRecord(i) }),
     });
     if (!response.ok) throw new Error(`seeding failed: ${response.status}`);
   }
@@ -100,7 +86,7 @@ try {
         connections: CONNECTIONS,
         method: 'POST',
         headers: { cookie: target.cookie, origin: target.server.url, 'content-type': 'application/json' },
-        body: JSON.stringify({ key: 'src+7', record: record(7) }),
+        body: JSON.stringify({ key: 'src+7', record: samplePlayRecord(7) }),
       }),
     });
   }
