@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, signInCookie, TEST_ORIGIN } from '../test-app.ts';
 import { startRedis, type TestRedis } from '../storage/test-redis.ts';
+import { sampleFavorite, samplePlayRecord } from '../../src/types/sample-records.test-support.ts';
 
 let redis: TestRedis;
 beforeAll(async () => {
@@ -10,18 +11,8 @@ beforeAll(async () => {
 });
 afterAll(async () => redis?.stop());
 
-const RECORD = {
-  title: '山海情',
-  source_name: '示例源',
-  cover: '',
-  index: 1,
-  total_episodes: 23,
-  play_time: 125,
-  total_time: 2700,
-  save_time: 1_700_000_000_000,
-  search_title: '山海情',
-};
-const FAVORITE = { title: '山海情', source_name: '示例源', cover: '', total_episodes: 23, save_time: 1 };
+const RECORD = samplePlayRecord('山海情');
+const FAVORITE = sampleFavorite('山海情');
 const SKIP = { enable: true, intro_time: 85, outro_time: 2600 };
 
 const CASES = [

@@ -7,23 +7,14 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.ts';
 import { buildTestApp, signInCookie, TEST_ORIGIN } from '../test-app.ts';
+import { sampleFavorite, samplePlayRecord } from '../../src/types/sample-records.test-support.ts';
 
 type Caller = 'owner' | 'user' | 'nobody';
 /** name, method, address, body, status, message, caller (default the owner) */
 type Case = [string, 'GET' | 'POST' | 'DELETE', string, unknown, number, string, Caller?];
 
-const RECORD = {
-  title: '山海情',
-  source_name: '示例源',
-  cover: '',
-  index: 1,
-  total_episodes: 23,
-  play_time: 5,
-  total_time: 2700,
-  save_time: 1,
-  search_title: '山海情',
-};
-const FAVORITE = { title: '山海情', source_name: '示例源', cover: '', total_episodes: 23, save_time: 1 };
+const RECORD = samplePlayRecord('山海情');
+const FAVORITE = sampleFavorite('山海情');
 const SKIP = { enable: true, intro_time: 1, outro_time: 2 };
 const SITE = { SiteName: '站', Announcement: '', SearchDownstreamMaxPage: 5, SiteInterfaceCacheTime: 60 };
 const HUGE = 'x'.repeat(70_000);
