@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Link } from 'react-router';
-import { Download, KeyRound, LogOut, Settings, Upload, UserRound } from 'lucide-react';
+import { Download, KeyRound, LogOut, Settings, Upload, UserRound, type LucideIcon } from 'lucide-react';
 import type { UserRole } from '../types/records.ts';
 import { loadAccount, signOut, type AccountInfo } from './account-api.ts';
 
@@ -35,6 +35,32 @@ const ITEM_SHAPE =
   'flex min-h-10 w-full items-center gap-3 rounded-lg px-3 py-2 text-left text-sm outline-none hover:bg-gray-100 focus-visible:bg-gray-100 focus-visible:outline-2 focus-visible:outline-accent-500 dark:hover:bg-gray-800 dark:focus-visible:bg-gray-800';
 const ITEM = `${ITEM_SHAPE} text-gray-700 dark:text-gray-200`;
 const DANGER_ITEM = `${ITEM_SHAPE} text-red-600 dark:text-red-400`;
+
+/** One action of the menu: a menu item the arrow keys move between (hence no tab stop of its own). */
+function MenuButton({
+  icon: Icon,
+  label,
+  danger = false,
+  onClick,
+}: {
+  icon: LucideIcon;
+  label: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      className={danger ? DANGER_ITEM : ITEM}
+      onClick={onClick}
+    >
+      <Icon className="size-4" aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
 
 type Dialog = 'password' | 'export' | 'import' | null;
 
@@ -181,16 +207,7 @@ export function AccountMenu({
           </div>
           <div ref={menu} role="menu" aria-label="账户菜单" className="pt-2">
             {entries.password && (
-              <button
-                type="button"
-                role="menuitem"
-                tabIndex={-1}
-                className={ITEM}
-                onClick={() => openDialog('password')}
-              >
-                <KeyRound className="size-4" aria-hidden="true" />
-                修改密码
-              </button>
+              <MenuButton icon={KeyRound} label="修改密码" onClick={() => openDialog('password')} />
             )}
             {entries.admin && (
               <Link to="/admin" role="menuitem" tabIndex={-1} className={ITEM} onClick={() => close(false)}>
@@ -198,36 +215,9 @@ export function AccountMenu({
                 管理后台
               </Link>
             )}
-            <button
-              type="button"
-              role="menuitem"
-              tabIndex={-1}
-              className={ITEM}
-              onClick={() => openDialog('export')}
-            >
-              <Download className="size-4" aria-hidden="true" />
-              导出数据
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              tabIndex={-1}
-              className={ITEM}
-              onClick={() => openDialog('import')}
-            >
-              <Upload className="size-4" aria-hidden="true" />
-              导入数据
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              tabIndex={-1}
-              className={DANGER_ITEM}
-              onClick={() => void leave()}
-            >
-              <LogOut className="size-4" aria-hidden="true" />
-              退出登录
-            </button>
+            <MenuButton icon={Download} label="导出数据" onClick={() => openDialog('export')} />
+            <MenuButton icon={Upload} label="导入数据" onClick={() => openDialog('import')} />
+            <MenuButton icon={LogOut} label="退出登录" danger onClick={() => void leave()} />
           </div>
           {problem && (
             <p role="alert" className="px-3 pt-2 text-xs text-red-600 dark:text-red-400">
