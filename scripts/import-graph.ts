@@ -28,6 +28,7 @@ export const LAYERS: readonly (readonly string[])[] = [
     'server/schemas',
     'server/security-headers.ts',
     'server/compression.ts',
+    'server/sized-memo.ts',
   ],
   ['server/storage', 'server/pages', 'server/encoded-answers.ts'],
   ['server/auth', 'server/sources'],

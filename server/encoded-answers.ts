@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
+import { SizedMemo } from './sized-memo.ts';
 import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from './compression.ts';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -10,7 +11,6 @@ interface Entry {
   text: string;
   bytes: Buffer;
   encoded: Partial<Record<PageEncoding, Promise<Buffer>>>;
-  size: number;
 }
 
 /**
@@ -28,13 +28,11 @@ interface Entry {
  * as they would there. Entries are forgotten oldest first past `maxBytes`.
  */
 export class EncodedAnswers {
-  private readonly entries = new Map<string, Entry>();
-  private size = 0;
+  private readonly entries: SizedMemo<Entry>;
   private readonly codings = new Map<string, PageEncoding | null>();
 
   private readonly frame: (text: string) => string;
   private readonly type: string;
-  private readonly maxBytes: number;
 
   constructor(
     options: {
@@ -47,7 +45,7 @@ export class EncodedAnswers {
   ) {
     this.frame = options.frame ?? ((text) => text);
     this.type = options.type ?? 'application/json; charset=utf-8';
-    this.maxBytes = options.maxBytes ?? 16 * 1024 * 1024;
+    this.entries = new SizedMemo(options.maxBytes ?? 16 * 1024 * 1024);
   }
 
   /** Sends `text`, framed, as the answer for `key`, in the coding the request asks for. */
@@ -75,13 +73,10 @@ export class EncodedAnswers {
 
   private entry(key: string, text: string): Entry {
     const known = this.entries.get(key);
-    if (known) {
-      this.forget(key, known);
-      // Kept at the end of the map: the map's order is the order of last use.
-      if (known.text === text) return this.keep(key, known);
-    }
-    const bytes = Buffer.from(this.frame(text));
-    return this.keep(key, { text, bytes, encoded: {}, size: bytes.length });
+    if (known?.text === text) return known;
+    const entry: Entry = { text, bytes: Buffer.from(this.frame(text)), encoded: {} };
+    this.entries.set(key, entry, entry.bytes.length);
+    return entry;
   }
 
   private encode(key: string, entry: Entry, coding: PageEncoding): Promise<Buffer> {
@@ -91,12 +86,7 @@ export class EncodedAnswers {
         : gzip(entry.bytes, { level: 6 });
     return done.then(
       (encoded) => {
-        entry.size += encoded.length;
-        // Counted only while the entry is held; one forgotten meanwhile was counted out already.
-        if (this.entries.get(key) === entry) {
-          this.size += encoded.length;
-          this.trim();
-        }
+        this.entries.grow(key, entry, encoded.length);
         return encoded;
       },
       (error: unknown) => {
@@ -105,24 +95,5 @@ export class EncodedAnswers {
         throw error;
       },
     );
-  }
-
-  private keep(key: string, entry: Entry): Entry {
-    this.entries.set(key, entry);
-    this.size += entry.size;
-    this.trim();
-    return entry;
-  }
-
-  private forget(key: string, entry: Entry): void {
-    this.entries.delete(key);
-    this.size -= entry.size;
-  }
-
-  private trim(): void {
-    for (const [key, entry] of this.entries) {
-      if (this.size <= this.maxBytes || this.entries.size === 1) break;
-      this.forget(key, entry);
-    }
   }
 }

@@ -1,6 +1,7 @@
 import type { SearchResult } from '../../src/types/records.ts';
 import type { SourceSite } from './source-client.ts';
 import type { SourceOutcome } from './search-round.ts';
+import { SizedMemo } from '../sized-memo.ts';
 
 interface Entry {
   text: string;
@@ -16,33 +17,18 @@ interface Entry {
  * listeners read it, never change it.
  */
 export class CachedReplays {
-  private readonly entries = new Map<string, Entry>();
-  private chars = 0;
+  private readonly entries: SizedMemo<Entry>;
 
-  constructor(private readonly maxChars = 16 * 1024 * 1024) {}
+  constructor(maxChars = 16 * 1024 * 1024) {
+    this.entries = new SizedMemo(maxChars);
+  }
 
   outcomes(key: string, text: string, sources: SourceSite[]): SourceOutcome[] {
     const known = this.entries.get(key);
-    if (known) {
-      this.forget(key, known);
-      if (known.text === text) return this.keep(key, known).outcomes;
-    }
-    return this.keep(key, { text, outcomes: cut(text, sources) }).outcomes;
-  }
-
-  private keep(key: string, entry: Entry): Entry {
-    this.entries.set(key, entry);
-    this.chars += entry.text.length;
-    for (const [oldest, old] of this.entries) {
-      if (this.chars <= this.maxChars || this.entries.size === 1) break;
-      this.forget(oldest, old);
-    }
-    return entry;
-  }
-
-  private forget(key: string, entry: Entry): void {
-    this.entries.delete(key);
-    this.chars -= entry.text.length;
+    if (known?.text === text) return known.outcomes;
+    const outcomes = cut(text, sources);
+    this.entries.set(key, { text, outcomes }, text.length);
+    return outcomes;
   }
 }
 
