@@ -21,7 +21,10 @@ import {
   wipeSearchHistory,
 } from './index.ts';
 import { setStorageModeForTests } from './mode.ts';
-import { sampleFavorite as favorite, samplePlayRecord as record } from '../types/sample-records.test-support.ts';
+import {
+  sampleFavorite as favorite,
+  samplePlayRecord as record,
+} from '../types/sample-records.test-support.ts';
 
 /*
  * The store against the real server on a temporary SQLite file. The test plays the browser: it signs

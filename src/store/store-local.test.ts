@@ -20,7 +20,10 @@ import {
 } from './index.ts';
 import { installFetchDouble } from './fetch-double.test-support.ts';
 import { setStorageModeForTests } from './mode.ts';
-import { sampleFavorite as favorite, samplePlayRecord as record } from '../types/sample-records.test-support.ts';
+import {
+  sampleFavorite as favorite,
+  samplePlayRecord as record,
+} from '../types/sample-records.test-support.ts';
 
 const skip = { enable: true, intro_time: 85.5, outro_time: 0 };
 

@@ -28,7 +28,10 @@ import {
   type Reply,
 } from './fetch-double.test-support.ts';
 import { setStorageModeForTests } from './mode.ts';
-import { sampleFavorite as favorite, samplePlayRecord as record } from '../types/sample-records.test-support.ts';
+import {
+  sampleFavorite as favorite,
+  samplePlayRecord as record,
+} from '../types/sample-records.test-support.ts';
 
 const T = Date.UTC(2026, 0, 1);
 const HOUR = 3_600_000;

@@ -3,7 +3,10 @@ import { loadEveryCollection, mergeEveryCollection, UserCacheManager, watchDataE
 import type { CollectionData } from './collections.ts';
 import { installFetchDouble, settle, signIn, signOut, type Answer } from './fetch-double.test-support.ts';
 import { setStorageModeForTests } from './mode.ts';
-import { sampleFavorite as favorite, samplePlayRecord as record } from '../types/sample-records.test-support.ts';
+import {
+  sampleFavorite as favorite,
+  samplePlayRecord as record,
+} from '../types/sample-records.test-support.ts';
 
 const held = (): CollectionData => ({
   playRecords: { 'a+1': record('山海') },
