@@ -4,6 +4,7 @@ import {
   UserCacheManager,
   type MergeOutcome,
 } from '../store/index.ts';
+import { SITE_REQUEST_HEADERS } from '../rules/site-request.ts';
 import type { UserRole } from '../types/records.ts';
 import type { DataCounts, ExportFile, ParsedImport } from './data-transfer.ts';
 
@@ -64,7 +65,7 @@ async function post(path: string, body: unknown, failure: string): Promise<void>
     response = await fetch(path, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...SITE_REQUEST_HEADERS },
       body: JSON.stringify(body),
     });
   } catch (error) {

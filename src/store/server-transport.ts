@@ -1,3 +1,4 @@
+import { SITE_REQUEST_HEADERS } from '../rules/site-request.ts';
 import { COLLECTIONS, hasCollectionShape, type CollectionData, type CollectionKind } from './collections.ts';
 
 /** GET of a same-site path with the site's cookies; a non-OK status or a body that is not JSON raises. */
@@ -29,7 +30,7 @@ export interface WriteRequest {
  * a network failure raises as it came.
  */
 export async function sendWrite(request: WriteRequest, failureText: string): Promise<void> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...SITE_REQUEST_HEADERS };
   if (request.body !== undefined || request.jsonHeader) headers['Content-Type'] = 'application/json';
   const response = await fetch(request.path, {
     method: request.method,
