@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import type { Storage } from './storage/types.ts';
 import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
+import { openFolderWarning } from './storage/private-file.ts';
 import { installGuard } from './auth/guard.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
@@ -138,6 +139,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy ? trustNearestProxy : false,
   });
   app.decorate('storage', storage);
+  const folderWarning = settings.storageType === 'redis' ? null : openFolderWarning(settings.dataDir);
+  if (folderWarning) app.log.warn(folderWarning);
   addSecurityHeaders(app);
   app.addHook('onClose', async () => {
     await storage?.close();
