@@ -29,6 +29,7 @@ export const LAYERS: readonly (readonly string[])[] = [
     'server/security-headers.ts',
     'server/compression.ts',
     'server/sized-memo.ts',
+    'server/net',
   ],
   ['server/storage', 'server/pages', 'server/encoded-answers.ts'],
   ['server/auth', 'server/sources'],

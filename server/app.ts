@@ -8,6 +8,7 @@ import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
 import { openFolderWarning } from './storage/private-file.ts';
 import { installGuard } from './auth/guard.ts';
+import { closeOnClientError, installRequestLimits, limitedServerFactory } from './net/connection-limits.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
 import { openSessionKeys } from './auth/session-keys.ts';
@@ -133,11 +134,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // A broken config file stops the start with its message, before anything listens.
   const first = firstConfig(settings, readConfigFile(settings.configFile));
   const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
+  const connectionLimits = {
+    perAddress: settings.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
+    sourceTimeoutMs: settings.sourceTimeoutMs,
+  };
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy ? trustNearestProxy : false,
+    serverFactory: limitedServerFactory(connectionLimits),
+    clientErrorHandler: closeOnClientError,
   });
+  installRequestLimits(app, connectionLimits);
   app.decorate('storage', storage);
   const folderWarning = settings.storageType === 'redis' ? null : openFolderWarning(settings.dataDir);
   if (folderWarning) app.log.warn(folderWarning);

@@ -27,6 +27,8 @@ export interface Settings {
   /** Optional JSON file with `site` settings and `sources`. */
   configFile: string;
   sourceTimeoutMs: number;
+  /** Connections one client address may hold open (behind TRUST_PROXY: requests in flight). */
+  connectionsPerAddress: number;
   doubanApiBase: string;
   /** What one user may store (LIMIT_* settings). */
   limits: StorageLimits;
@@ -98,6 +100,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     announcement: env.ANNOUNCEMENT ?? DEFAULT_ANNOUNCEMENT,
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
     limits: {
       playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),
