@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from './client-address.ts';
@@ -108,18 +109,24 @@ export function closeOnClientError(error: NodeJS.ErrnoException, socket: Duplex)
   socket.destroy();
 }
 
+/** Requests injected in tests have a stand-in socket without time limits. */
+function setIdleLimit(request: http.IncomingMessage, ms: number): void {
+  const socket = request.socket as Partial<Socket> | undefined;
+  if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
+}
+
 /** The body-idle limit and, behind a proxy, the cap of requests in flight per forwarded address. */
 export function installRequestLimits(app: FastifyInstance, limits: ConnectionLimits): void {
   const idle = idleLimit(limits);
   app.addHook('onRequest', async (request) => {
     const headers = request.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
-      request.raw.socket.setTimeout(BODY_IDLE_MS);
+      setIdleLimit(request.raw, BODY_IDLE_MS);
     }
   });
   // The body has arrived once validation runs; the answer gets the ordinary idle limit.
   app.addHook('preValidation', async (request) => {
-    request.raw.socket.setTimeout(idle);
+    setIdleLimit(request.raw, idle);
   });
   if (!limits.trustProxy) return;
   const inFlight = new Map<string, number>();
