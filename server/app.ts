@@ -8,6 +8,7 @@ import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
 import { openFolderWarning } from './storage/private-file.ts';
 import { installGuard } from './auth/guard.ts';
+import { AddressPolicy } from './net/address-policy.ts';
 import { closeOnClientError, installRequestLimits, limitedServerFactory } from './net/connection-limits.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
@@ -187,6 +188,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cache,
     timeoutMs: settings.sourceTimeoutMs,
     log: app.log,
+    addresses: new AddressPolicy(settings.sourceAllowNetworks),
   });
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
