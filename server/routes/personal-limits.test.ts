@@ -37,7 +37,7 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
   let app: FastifyInstance;
   afterEach(async () => app?.close());
 
-  it.each(CASES)('$path: over the cap and over 8 KB answer 413; earlier data is intact', async (c) => {
+  it.each(CASES)('$path: over the cap and over 2 KB answer 413; earlier data is intact', async (c) => {
     app = await buildTestApp({
       storageType,
       redisUrl: redis.url,
@@ -54,7 +54,7 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
     expect([full.statusCode, full.json()]).toEqual([413, { error: c.full }]);
     // 9 KB of text in a field the record may carry beyond the named ones.
     const large = await post(c.body('a+1', { note: '长'.repeat(3 * 1024) }));
-    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 8 KB' }]);
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 2 KB' }]);
     expect((await app.inject({ url: c.path, headers: { cookie } })).body).toBe(before);
 
     // Updating a stored key at the cap is an ordinary write.

@@ -13,6 +13,11 @@ export class SqliteCollection<T> {
    */
   private readonly cache = new Map<string, Buffer>();
   private cachedBytes = 0;
+  /**
+   * Answers too large to keep, while anyone still holds them (a read being sent): reads meanwhile
+   * share the one buffer instead of assembling a copy each. Dropped by every change, like the cache.
+   */
+  private readonly large = new Map<string, WeakRef<Buffer>>();
   private static readonly CACHED_USERS = 500;
   private static readonly CACHED_BYTES = 64 * 1024 * 1024;
   private readonly json;
@@ -50,10 +55,12 @@ export class SqliteCollection<T> {
   }
 
   getJson(username: string): Buffer {
-    const cached = this.cache.get(username);
+    const cached = this.cache.get(username) ?? this.large.get(username)?.deref();
     if (cached) return cached;
     const json = this.json.get(username)!;
-    if (json.length <= CACHED_ANSWER_BYTES) {
+    if (json.length > CACHED_ANSWER_BYTES) {
+      this.large.set(username, new WeakRef(json));
+    } else {
       this.cache.set(username, json);
       this.cachedBytes += json.length;
       while (
@@ -84,6 +91,7 @@ export class SqliteCollection<T> {
   }
 
   private forget(username: string): void {
+    this.large.delete(username);
     const cached = this.cache.get(username);
     if (!cached) return;
     this.cachedBytes -= cached.length;
