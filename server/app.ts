@@ -21,6 +21,7 @@ import { accountInfoRoutes } from './routes/account-info.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
+import { personalImportRoutes } from './routes/personal-import.ts';
 import { searchRoutes } from './routes/search.ts';
 import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
@@ -216,6 +217,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accountRoutes, { storage, keys, throttle });
   await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
+  if (storage) await app.register(personalImportRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
   await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });

@@ -22,6 +22,7 @@ export class SqliteCollection<T> {
   private static readonly CACHED_BYTES = 64 * 1024 * 1024;
   private readonly json;
   private readonly upsertTx;
+  private readonly upsert;
   private readonly remove;
   private readonly clear;
 
@@ -40,10 +41,10 @@ export class SqliteCollection<T> {
       .pluck();
     const exists = db.prepare<[string, string]>(`SELECT 1 FROM ${table} WHERE username = ? AND key = ?`);
     const count = db.prepare<[string], number>(`SELECT count(*) FROM ${table} WHERE username = ?`).pluck();
-    const upsert = db.prepare(
+    const upsert = (this.upsert = db.prepare(
       `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
        ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
-    );
+    ));
     // The count and the write in one transaction: no second write can slip past the cap between.
     this.upsertTx = db.transaction((username: string, key: string, data: string): WriteOutcome => {
       if (!exists.get(username, key) && count.get(username)! >= this.limits.cap) return 'full';
@@ -80,6 +81,11 @@ export class SqliteCollection<T> {
     if (!fitsRecordSize(data, this.limits.recordBytes)) return 'too-large';
     this.forget(username);
     return this.upsertTx(username, key, data);
+  }
+  /** Stores JSON texts whose size and count the caller checked in the transaction it runs in. */
+  writeMany(username: string, entries: [string, string, boolean][]): void {
+    this.forget(username);
+    for (const [key, data] of entries) this.upsert.run(username, key, data);
   }
   delete(username: string, key: string): void {
     this.forget(username);

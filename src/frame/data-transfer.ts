@@ -1,4 +1,7 @@
 import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records.ts';
+import { mergeHistory, missingEntries, newerEntries } from '../rules/personal-merge.ts';
+
+export { mergeHistory } from '../rules/personal-merge.ts';
 
 /**
  * The file a user takes their data away in (导出数据) and brings back (导入数据): one JSON object
@@ -22,7 +25,6 @@ export const EXPORT_FORMAT = 'velora-personal-data';
 export const EXPORT_VERSION = 1;
 /** Larger than any export of the server's per-user limits; a bigger file is not ours. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
-const HISTORY_LIMIT = 20;
 const MAX_KEY_LENGTH = 256;
 const MAX_TERM_LENGTH = 100;
 
@@ -175,29 +177,6 @@ export function parseImport(text: string, byteSize: number): ParsedImport {
   if (problem) return { ok: false, error: `数据文件已损坏或被改动：${problem}${UNCHANGED}` };
   const file = parsed as unknown as ExportFile;
   return { ok: true, file, counts: countData(file) };
-}
-
-/** Entries the file brings that win over the account's: missing here, or saved later there. */
-function newerEntries<T extends { save_time: number }>(
-  own: Record<string, T>,
-  incoming: Record<string, T>,
-): Record<string, T> {
-  const taken: Record<string, T> = {};
-  for (const [key, record] of Object.entries(incoming)) {
-    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
-    if (!mine || record.save_time > mine.save_time) taken[key] = record;
-  }
-  return taken;
-}
-
-function missingEntries<T>(own: Record<string, T>, incoming: Record<string, T>): Record<string, T> {
-  return Object.fromEntries(Object.entries(incoming).filter(([key]) => !Object.hasOwn(own, key)));
-}
-
-export function mergeHistory(own: string[], incoming: string[]): string[] {
-  const seen = new Set(own);
-  const added = incoming.map((term) => term.trim()).filter((term) => !seen.has(term) && seen.add(term));
-  return [...own, ...added].slice(0, HISTORY_LIMIT);
 }
 
 /** The whole merged data: what the account holds with the file's winning entries put in. */
