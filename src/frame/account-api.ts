@@ -126,7 +126,10 @@ export async function readImportFile(file: Blob): Promise<ParsedImport> {
   return parseImport(text, file.size);
 }
 
-export async function importPersonalData(file: ExportFile): Promise<MergeOutcome> {
+export async function importPersonalData(
+  file: ExportFile,
+  onProgress?: (sentBytes: number, totalBytes: number) => void,
+): Promise<MergeOutcome> {
   const { mergePersonalData } = await import('./data-transfer.ts');
-  return mergeEveryCollection((own) => mergePersonalData(own, file));
+  return mergeEveryCollection(file, (own) => mergePersonalData(own, file), onProgress);
 }
