@@ -118,6 +118,8 @@ export class RedisReadMemo {
       if (this.live && this.values.has(key)) return this.values.get(key) as T;
     }
     if (!this.live) return load();
+    // The owners map grows with every entry read, kept or not; it starts over with the values.
+    if (this.owners.size >= 2 * this.limits.maxEntries) this.forgetAll();
     const token = {};
     const epoch = this.epoch;
     this.tokens.set(key, token);
@@ -126,11 +128,19 @@ export class RedisReadMemo {
       if (!entries) this.owners.set(dependency, (entries = new Set()));
       entries.add(key);
     }
-    const value = await load();
-    if (this.tokens.get(key) === token && this.epoch === epoch && this.live) {
-      this.tokens.delete(key);
-      this.keep(key, value, size(value));
+    const ended = () => {
+      const intact = this.tokens.get(key) === token;
+      if (intact) this.tokens.delete(key);
+      return intact;
+    };
+    let value: T;
+    try {
+      value = await load();
+    } catch (error) {
+      ended();
+      throw error;
     }
+    if (ended() && this.epoch === epoch && this.live) this.keep(key, value, size(value));
     return value;
   }
 
