@@ -32,7 +32,7 @@ import { EPISODES, PAGE_SIZE, realisticItems } from './answers.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const CACHED_ROUNDS = Number(process.env.BENCH_CACHED_ROUNDS || 3);
-const SOURCES = 20;
+const SOURCES = Number(process.env.BENCH_SOURCES || 20);
 const LATENCY_MS = 150;
 const PAGES = 3;
 const TIMEOUT_MS = 1500;
