@@ -96,7 +96,7 @@ export interface Storage {
    *
    * `freshAsOf` (performance.now(), default now): the answer holds every change made before that
    * moment. A request passes when it arrived (`request.arrivedAt`), which lets a store answer from
-   * a memory it has already checked for this request.
+   * a memory it has already checked for this request. The bytes may be shared: send, never change.
    */
   getCollectionJson(kind: CollectionKind, username: string, freshAsOf?: number): Promise<Buffer>;
 
