@@ -63,21 +63,31 @@ try {
   const firstLoad = total(site.firstLoad);
   const floor = total(baseline.firstLoad);
 
-  console.log(`bundle: ${os.cpus().length} cores, node ${process.version}, gzip level 9`);
-  console.log(`\nfirst load of "/" (entry + static imports): ${kb(firstLoad)}`);
+  const load = os.loadavg()[0].toFixed(1);
+  console.log(
+    `bundle: ${os.cpus().length} cores, load average ${load}, node ${process.version}, gzip level 9`,
+  );
+  console.log(
+    `\nfirst load of "/" (entry + static imports): ${kb(firstLoad)} gzip, ${kb(total(site.firstLoad, 'bytes'))} raw, ${site.firstLoad.length} files`,
+  );
   table(site.firstLoad);
   console.log(`\nlazy chunks (what each adds beyond the first load):`);
   for (const chunk of [...site.lazy].sort((a, b) => total(b.files) - total(a.files))) {
     console.log(`  ${kb(total(chunk.files)).padStart(9)}  ${chunk.key}`);
   }
   const home = site.lazy.find((chunk) => chunk.key === 'src/app/home/HomeScreen.tsx');
-  if (home)
-    console.log(`with the home screen chunk "/" routes to at once: ${kb(firstLoad + total(home.files))}`);
+  const withHome = firstLoad + (home ? total(home.files) : 0);
+  console.log(`with the home screen chunk "/" routes to at once: ${kb(withHome)}`);
   console.log(`\nbaseline (bare React page, same build): ${kb(floor)}`);
   console.log(`first load / baseline: ${(firstLoad / floor).toFixed(2)}x`);
   const within = firstLoad <= TARGET_BYTES;
   console.log(
     `target ${kb(TARGET_BYTES)}: ${within ? 'met' : 'MISSED'} (${kb(Math.abs(TARGET_BYTES - firstLoad))} ${within ? 'to spare' : 'over'})`,
+  );
+  const date = new Date().toISOString().slice(0, 10);
+  const machine = `${os.cpus().length} cores, load average ${load}, Node ${process.versions.node}`;
+  console.log(
+    `\nbench/README.md row: | ${date} | ${machine} | ${kb(firstLoad)} | ${kb(withHome)} | ${kb(floor)} | ${(firstLoad / floor).toFixed(2)}x |`,
   );
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
