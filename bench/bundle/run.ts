@@ -67,8 +67,14 @@ try {
   console.log(
     `bundle: ${os.cpus().length} cores, load average ${load}, node ${process.version}, gzip level 9`,
   );
+  // What the server sends a browser that accepts brotli: the build's own .br copy (scripts/precompress.ts),
+  // or the file itself where it has none (too small, or no smaller compressed).
+  const brotli = site.firstLoad.reduce((sum, file) => {
+    const copy = path.join(siteDir, `${file.file}.br`);
+    return sum + (fs.existsSync(copy) ? fs.statSync(copy).size : file.bytes);
+  }, 0);
   console.log(
-    `\nfirst load of "/" (entry + static imports): ${kb(firstLoad)} gzip, ${kb(total(site.firstLoad, 'bytes'))} raw, ${site.firstLoad.length} files`,
+    `\nfirst load of "/" (entry + static imports): ${kb(firstLoad)} gzip, ${kb(total(site.firstLoad, 'bytes'))} raw, ${kb(brotli)} brotli as served, ${site.firstLoad.length} files`,
   );
   table(site.firstLoad);
   console.log(`\nlazy chunks (what each adds beyond the first load):`);
