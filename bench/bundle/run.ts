@@ -1,7 +1,7 @@
 // Benchmark: gzipped bytes of JavaScript and CSS that the first load of "/" fetches (the entry and
 // its static imports), with each lazy chunk listed apart. Baseline, built in the same run with the
 // same Vite: a bare React 19 page that renders one element, i.e. the floor any React client pays.
-// Run: npm run bench -- bundle   (target: first load <= 120 KB gzipped)
+// Run: npm run bench -- bundle   (target: first load <= 120 KB gzipped; exits non-zero past it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,6 +87,8 @@ try {
   console.log(`\nbaseline (bare React page, same build): ${kb(floor)}`);
   console.log(`first load / baseline: ${(firstLoad / floor).toFixed(2)}x`);
   const within = firstLoad <= TARGET_BYTES;
+  // A first load past its budget fails the run, so a script that runs the benchmark notices.
+  if (!within) process.exitCode = 1;
   console.log(
     `target ${kb(TARGET_BYTES)}: ${within ? 'met' : 'MISSED'} (${kb(Math.abs(TARGET_BYTES - firstLoad))} ${within ? 'to spare' : 'over'})`,
   );
