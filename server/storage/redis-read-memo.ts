@@ -114,7 +114,9 @@ export class RedisReadMemo {
     since = performance.now(),
   ): Promise<T> {
     if (this.live && this.values.has(key)) {
-      await this.sync(since);
+      // A request's later reads find its PING answered already: no await for them.
+      const waiting = this.sync(since);
+      if (waiting) await waiting;
       if (this.live && this.values.has(key)) return this.values.get(key) as T;
     }
     if (!this.live) return load();
