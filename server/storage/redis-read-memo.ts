@@ -40,7 +40,8 @@ const DEFAULT_LIMITS: ReadMemoLimits = { maxEntries: 10_000, maxBytes: 32 * 1024
  * Values are shared between callers, so they are frozen (Buffers cannot be: callers only send them).
  */
 export class RedisReadMemo {
-  private readonly values = new Map<string, unknown>();
+  /** Boxed, so that one lookup tells a kept null from nothing kept. */
+  private readonly values = new Map<string, { value: unknown }>();
   private readonly tokens = new Map<string, object>();
   /** Redis key -> the entries built from it. */
   private readonly owners = new Map<string, Set<string>>();
@@ -113,11 +114,14 @@ export class RedisReadMemo {
     size: (value: T) => number = () => 0,
     since = performance.now(),
   ): Promise<T> {
-    if (this.live && this.values.has(key)) {
+    const kept = this.live ? this.values.get(key) : undefined;
+    if (kept) {
       // A request's later reads find its PING answered already: no await for them.
       const waiting = this.sync(since);
-      if (waiting) await waiting;
-      if (this.live && this.values.has(key)) return this.values.get(key) as T;
+      if (!waiting) return kept.value as T;
+      await waiting;
+      const still = this.live ? this.values.get(key) : undefined;
+      if (still) return still.value as T;
     }
     if (!this.live) return load();
     // The owners map grows with every entry read, kept or not; it starts over with the values.
@@ -158,7 +162,7 @@ export class RedisReadMemo {
       this.forgetAll();
     }
     this.bytes += bytes;
-    this.values.set(key, Buffer.isBuffer(value) ? value : deepFreeze(value));
+    this.values.set(key, { value: Buffer.isBuffer(value) ? value : deepFreeze(value) });
   }
 
   /**
@@ -221,7 +225,7 @@ export class RedisReadMemo {
   }
 
   private forget(key: string): void {
-    const value = this.values.get(key);
+    const value = this.values.get(key)?.value;
     if (Buffer.isBuffer(value)) this.bytes -= value.length;
     this.values.delete(key);
   }
