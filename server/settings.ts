@@ -72,14 +72,9 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
  */
 function doubanBase(env: Env): string {
   const raw = (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, '');
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  const plain = url && !url.search && !raw.includes('#') && !url.username && !url.password;
-  if (!plain || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+  const url = URL.parse(raw);
+  const web = url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+  if (!web || url.search !== '' || raw.includes('#') || url.username !== '' || url.password !== '') {
     throw new SettingsError(
       `DOUBAN_API_BASE must be an http(s) address without query or user name, got "${raw}"`,
     );
