@@ -8,6 +8,13 @@ import Hls, {
 // an asset so demuxing and remuxing run off the page thread.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { removeAds } from './ad-filter.ts';
+import {
+  hasSeparateAudio,
+  loadFullBuild,
+  needsFullBuild,
+  noteSeparateAudio,
+  type EngineClass,
+} from './engine-builds.ts';
 import { servedFromPrefetch } from './prefetch-loader.ts';
 import { isPrefetched } from './stream-prefetch.ts';
 
@@ -15,11 +22,15 @@ import { isPrefetched } from './stream-prefetch.ts';
 // pause is answered from memory.
 const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
 
+/** Playlist loads the filter reads: what it cuts from the picture it must cut from the sound too. */
+const FILTERED_KINDS = new Set(['manifest', 'level', 'audioTrack']);
+
 /**
- * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
- * playlist loses its ad breaks (`removeAds`) before the engine parses it. A stream address is usually
- * a media playlist loaded as the "manifest"; multivariant text passes through the filter unchanged.
- * Fragments, keys and other playlists pass unchanged.
+ * The engine's default loader, except that a successful multivariant ("manifest"), media ("level") or
+ * audio rendition ("audioTrack") playlist loses its ad breaks (`removeAds`) before the engine parses
+ * it. A stream address is usually a media playlist loaded as the "manifest"; multivariant text passes
+ * through the filter unchanged. A separate audio rendition is cut by the same rules as its picture,
+ * or a cut picture would play over the ads' sound. Fragments, keys and subtitles pass unchanged.
  */
 export class AdFilterLoader extends DefaultLoader {
   override load(
@@ -28,7 +39,7 @@ export class AdFilterLoader extends DefaultLoader {
     callbacks: LoaderCallbacks<LoaderContext>,
   ): void {
     const kind = (context as { type?: string }).type;
-    if (kind === 'manifest' || kind === 'level') {
+    if (kind !== undefined && FILTERED_KINDS.has(kind)) {
       const onSuccess = callbacks.onSuccess;
       callbacks = {
         ...callbacks,
@@ -59,6 +70,8 @@ export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
 
 /** The engine built for a media element, so the next stream, the ad filter switch and teardown can end it. */
 const engines = new WeakMap<HTMLMediaElement, Hls>();
+/** An element waiting for the full build: a later stream or teardown cancels the wait. */
+const awaiting = new WeakMap<HTMLMediaElement, object>();
 
 export function engineOf(video: HTMLMediaElement): Hls | undefined {
   return engines.get(video);
@@ -66,6 +79,7 @@ export function engineOf(video: HTMLMediaElement): Hls | undefined {
 
 export function destroyEngine(video: HTMLMediaElement | null | undefined): void {
   if (!video) return;
+  awaiting.delete(video);
   dropSourceChildren(video);
   const engine = engines.get(video);
   if (!engine) return;
@@ -124,12 +138,19 @@ function dropWarmEngine(): void {
 export function warmEngine(address: string, adFilter: boolean, signal: AbortSignal): void {
   dropWarmEngine();
   if (!Hls?.isSupported() || signal.aborted || !/\.m3u8(?:[?#]|$)/i.test(address)) return;
+  if (needsFullBuild(address)) return;
   const engine = new Hls({ ...engineSettings(adFilter), startFragPrefetch: true });
   // A failure before the player takes it: the player builds an engine of its own, as without warming.
   const onError = (_event: unknown, data: { fatal: boolean }) => {
     if (data.fatal && warm?.engine === engine) dropWarmEngine();
   };
   engine.on(Hls.Events.ERROR, onError);
+  // Separate audio: the player will want the full build, which this engine is not.
+  engine.on(Hls.Events.MANIFEST_LOADED, (_event, data) => {
+    if (!hasSeparateAudio(data.audioTracks) || warm?.engine !== engine) return;
+    noteSeparateAudio(address);
+    dropWarmEngine();
+  });
   engine.loadSource(address);
   warm = { address, adFilter, engine, onError };
   signal.addEventListener('abort', () => warm?.engine === engine && dropWarmEngine(), { once: true });
@@ -167,15 +188,51 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
     return;
   }
 
-  const warmed = takeWarmEngine(address, adFilter);
-  const engine = warmed ?? new Hls(engineSettings(adFilter));
+  if (needsFullBuild(address)) {
+    takeWarmEngine(address, adFilter)?.destroy();
+    startWithFullBuild(video, address, adFilter);
+    return;
+  }
+  startEngine(Hls, video, address, adFilter, takeWarmEngine(address, adFilter));
+}
+
+/**
+ * Loads the full build and starts the stream in it, unless the element has moved on meanwhile. When
+ * the chunk cannot be had (offline, a failed deploy), the light build plays it, silent but playing.
+ */
+function startWithFullBuild(video: HTMLVideoElement, address: string, adFilter: boolean): void {
+  const ticket = {};
+  awaiting.set(video, ticket);
+  const start = (Engine: EngineClass, mayUpgrade: boolean) => {
+    if (awaiting.get(video) !== ticket) return;
+    awaiting.delete(video);
+    startEngine(Engine, video, address, adFilter, undefined, mayUpgrade);
+  };
+  loadFullBuild().then(
+    (Full) => start(Full, false),
+    (error: unknown) => {
+      console.error('HLS 完整版加载失败:', error);
+      start(Hls, false);
+    },
+  );
+}
+
+function startEngine(
+  Engine: EngineClass,
+  video: HTMLVideoElement,
+  address: string,
+  adFilter: boolean,
+  warmed: Hls | undefined,
+  mayUpgrade = true,
+): void {
+  const engine = warmed ?? new Engine(engineSettings(adFilter));
   if (warmed) {
     engine.attachMedia(video);
   } else if (isPrefetched(address)) {
     // Answered from memory, the playlist would be parsed before the element is attached; the engine,
     // finding no element at its first look, would then ask for the first fragment only at its next
     // tick, 100 ms later. Attached first, it asks at once.
-    engine.once(Hls.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
+    engine.once(Engine.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
     engine.attachMedia(video);
   } else {
     engine.loadSource(address);
@@ -184,15 +241,26 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
   engines.set(video, engine);
   attachSourceElement(video, address);
 
-  engine.on(Hls.Events.ERROR, (_event, data) => {
+  if (mayUpgrade) {
+    // The light build would play this stream silent: hand the element to the full build instead.
+    engine.on(Engine.Events.MANIFEST_LOADED, (_event, data) => {
+      if (!hasSeparateAudio(data.audioTracks) || engines.get(video) !== engine) return;
+      noteSeparateAudio(address);
+      engines.delete(video);
+      engine.destroy();
+      startWithFullBuild(video, address, adFilter);
+    });
+  }
+
+  engine.on(Engine.Events.ERROR, (_event, data) => {
     console.error('HLS Error:', data);
     if (!data.fatal) return;
     switch (data.type) {
-      case Hls.ErrorTypes.NETWORK_ERROR:
+      case Engine.ErrorTypes.NETWORK_ERROR:
         console.log('网络错误，尝试恢复...');
         engine.startLoad();
         break;
-      case Hls.ErrorTypes.MEDIA_ERROR:
+      case Engine.ErrorTypes.MEDIA_ERROR:
         console.log('媒体错误，尝试恢复...');
         engine.recoverMediaError();
         nudgeAfterRecovery(video, engine);
