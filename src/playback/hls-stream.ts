@@ -1,13 +1,4 @@
-import Hls, {
-  type HlsConfig,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-} from 'hls.js/light';
-// The ES module build of the engine does not inline its transmuxing worker; ship the published worker as
-// an asset so demuxing and remuxing run off the page thread.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import { removeAds } from './ad-filter.ts';
+import Hls from 'hls.js/light';
 import {
   hasSeparateAudio,
   loadFullBuild,
@@ -15,58 +6,11 @@ import {
   noteSeparateAudio,
   type EngineClass,
 } from './engine-builds.ts';
-import { servedFromPrefetch } from './prefetch-loader.ts';
+import { engineSettings } from './engine-settings.ts';
 import { isPrefetched } from './stream-prefetch.ts';
+import { takeWarmEngine } from './warm-engine.ts';
 
-// The engine's own loader, except that the start of a stream fetched during the play screen's ready
-// pause is answered from memory.
-const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
-
-/** Playlist loads the filter reads: what it cuts from the picture it must cut from the sound too. */
-const FILTERED_KINDS = new Set(['manifest', 'level', 'audioTrack']);
-
-/**
- * The engine's default loader, except that a successful multivariant ("manifest"), media ("level") or
- * audio rendition ("audioTrack") playlist loses its ad breaks (`removeAds`) before the engine parses
- * it. A stream address is usually a media playlist loaded as the "manifest"; multivariant text passes
- * through the filter unchanged. A separate audio rendition is cut by the same rules as its picture,
- * or a cut picture would play over the ads' sound. Fragments, keys and subtitles pass unchanged.
- */
-export class AdFilterLoader extends DefaultLoader {
-  override load(
-    context: LoaderContext,
-    config: LoaderConfiguration,
-    callbacks: LoaderCallbacks<LoaderContext>,
-  ): void {
-    const kind = (context as { type?: string }).type;
-    if (kind !== undefined && FILTERED_KINDS.has(kind)) {
-      const onSuccess = callbacks.onSuccess;
-      callbacks = {
-        ...callbacks,
-        onSuccess: (response, stats, ctx) => {
-          if (typeof response.data === 'string' && response.data !== '') {
-            response.data = removeAds(response.data);
-          }
-          onSuccess(response, stats, ctx, null);
-        },
-      };
-    }
-    super.load(context, config, callbacks);
-  }
-}
-
-export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
-  return {
-    debug: false,
-    enableWorker: true,
-    workerPath: hlsWorkerUrl,
-    lowLatencyMode: true,
-    maxBufferLength: 30,
-    backBufferLength: 30,
-    maxBufferSize: 60 * 1000 * 1000,
-    loader: adFilter ? AdFilterLoader : DefaultLoader,
-  };
-}
+export { warmEngine } from './warm-engine.ts';
 
 /** The engine built for a media element, so the next stream, the ad filter switch and teardown can end it. */
 const engines = new WeakMap<HTMLMediaElement, Hls>();
@@ -111,60 +55,6 @@ export function attachSourceElement(
   }
   video.disableRemotePlayback = false;
   video.removeAttribute('disableremoteplayback');
-}
-
-/**
- * An engine built during the play screen's ready pause for the stream its player will open first: it
- * reads the playlist and loads and transmuxes the first fragment before there is an element
- * (`startFragPrefetch`, the engine's own way of starting early), so the element, once attached, only
- * has to append and decode. `playHlsStream` takes it for the same address and ad filter flag; any
- * other stream, a fatal error before it is taken, or the end of the screen (`signal`) destroys it.
- */
-let warm:
-  | {
-      address: string;
-      adFilter: boolean;
-      engine: Hls;
-      onError: (event: unknown, data: { fatal: boolean }) => void;
-    }
-  | undefined;
-
-function dropWarmEngine(): void {
-  const held = warm;
-  warm = undefined;
-  held?.engine.destroy();
-}
-
-export function warmEngine(address: string, adFilter: boolean, signal: AbortSignal): void {
-  dropWarmEngine();
-  if (!Hls?.isSupported() || signal.aborted || !/\.m3u8(?:[?#]|$)/i.test(address)) return;
-  if (needsFullBuild(address)) return;
-  const engine = new Hls({ ...engineSettings(adFilter), startFragPrefetch: true });
-  // A failure before the player takes it: the player builds an engine of its own, as without warming.
-  const onError = (_event: unknown, data: { fatal: boolean }) => {
-    if (data.fatal && warm?.engine === engine) dropWarmEngine();
-  };
-  engine.on(Hls.Events.ERROR, onError);
-  // Separate audio: the player will want the full build, which this engine is not.
-  engine.on(Hls.Events.MANIFEST_LOADED, (_event, data) => {
-    if (!hasSeparateAudio(data.audioTracks) || warm?.engine !== engine) return;
-    noteSeparateAudio(address);
-    dropWarmEngine();
-  });
-  engine.loadSource(address);
-  warm = { address, adFilter, engine, onError };
-  signal.addEventListener('abort', () => warm?.engine === engine && dropWarmEngine(), { once: true });
-}
-
-function takeWarmEngine(address: string, adFilter: boolean): Hls | undefined {
-  const held = warm;
-  if (!held || held.address !== address || held.adFilter !== adFilter) {
-    dropWarmEngine();
-    return undefined;
-  }
-  warm = undefined;
-  held.engine.off(Hls.Events.ERROR, held.onError);
-  return held.engine;
 }
 
 /**
