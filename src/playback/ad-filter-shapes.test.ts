@@ -245,6 +245,20 @@ const SHAPES: Shape[] = [
     live: true,
   },
   {
+    name: 'typed VOD without the end tag: a break inside goes, the numbers may move',
+    input: lines(
+      head(),
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      run(live, 0, 30, 6),
+      D,
+      run(liveAd, 30, 32, 5),
+      D,
+      run(live, 32, 40, 6),
+    ),
+    kept: [...range(0, 30), ...range(32, 40)].map(live),
+    markers: 1,
+  },
+  {
     name: 'live: a break inside the window only, kept as served',
     input: lines(head(42), run(live, 0, 30, 6), D, run(liveAd, 30, 32, 5), D, run(live, 32, 40, 6)),
     kept: 'unchanged',

@@ -18,7 +18,7 @@
  * before the first kept segment went: it then gives that segment's number as the full playlist
  * numbered it.
  *
- * Live playlists (no #EXT-X-ENDLIST) are reloaded, and a segment's media sequence number must stay the
+ * Live playlists (no #EXT-X-ENDLIST, not typed VOD) are reloaded, and a segment's media sequence number must stay the
  * same from one reload to the next, or the engine repeats or skips segments. There only the ads before
  * the first kept segment go, and #EXT-X-MEDIA-SEQUENCE becomes that segment's own number; a break
  * later in the window stays as served (cutting it would renumber everything after it). In a VOD
@@ -77,7 +77,9 @@ export function removeAds(text: string): string {
   if (!playlist) return text;
   const marked = mayBeMarked ? markedAds(playlist) : null;
   const ads = marked ?? foreignBreaks(playlist.segments);
-  const live = !text.includes('#EXT-X-ENDLIST');
+  // A playlist typed VOD never changes, so a cut numbers its segments alike on every load, even where
+  // a careless source leaves out the end tag.
+  const live = !text.includes('#EXT-X-ENDLIST') && !/#EXT-X-PLAYLIST-TYPE:\s*VOD/.test(text);
   // Live: only what precedes the first kept segment may go, which keeps every kept segment's number.
   if (live) ads.fill(false, Math.max(0, ads.indexOf(false)));
   if (!ads.includes(true) || !ads.includes(false)) return text;
