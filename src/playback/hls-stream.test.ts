@@ -191,6 +191,10 @@ describe('streams whose audio is a separate rendition', () => {
     expect(full.loadSource).toHaveBeenCalledWith('https://cdn.example/alt/master.m3u8');
     expect(full.attachMedia).toHaveBeenCalledWith(video);
     expect(full.config.loader).toBe(light.config.loader);
+    // The element was playing when it was handed over: it plays again once the new engine is ready.
+    expect(video.play).not.toHaveBeenCalled();
+    video.dispatchEvent(new Event('canplay'));
+    expect(video.play).toHaveBeenCalledTimes(1);
     // Known now: the next engine for it is the full one at once, and no engine is warmed in vain.
     warmEngine('https://cdn.example/alt/master.m3u8', true, new AbortController().signal);
     const other = playingVideo();

@@ -90,13 +90,25 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
  * Loads the full build and starts the stream in it, unless the element has moved on meanwhile. When
  * the chunk cannot be had (offline, a failed deploy), the light build plays it, silent but playing.
  */
-function startWithFullBuild(video: HTMLVideoElement, address: string, adFilter: boolean): void {
+function startWithFullBuild(
+  video: HTMLVideoElement,
+  address: string,
+  adFilter: boolean,
+  resume = false,
+): void {
   const ticket = {};
   awaiting.set(video, ticket);
   const start = (Engine: EngineClass, mayUpgrade: boolean) => {
     if (awaiting.get(video) !== ticket) return;
     awaiting.delete(video);
     startEngine(Engine, video, address, adFilter, undefined, mayUpgrade);
+    const engine = engines.get(video);
+    if (!resume) return;
+    video.addEventListener(
+      'canplay',
+      () => engines.get(video) === engine && void video.play().catch(() => undefined),
+      { once: true },
+    );
   };
   loadFullBuild().then(
     (Full) => start(Full, false),
@@ -136,9 +148,13 @@ function startEngine(
     engine.on(Engine.Events.MANIFEST_LOADED, (_event, data) => {
       if (!hasSeparateAudio(data.audioTracks) || engines.get(video) !== engine) return;
       noteSeparateAudio(address);
+      // A play asked for meanwhile is lost when the element is handed over: ask again once ready.
+      const resume = !video.paused;
       engines.delete(video);
+      // Without its source child the released element cannot start the stream natively meanwhile.
+      dropSourceChildren(video);
       engine.destroy();
-      startWithFullBuild(video, address, adFilter);
+      startWithFullBuild(video, address, adFilter, resume);
     });
   }
 
