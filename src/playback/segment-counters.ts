@@ -23,6 +23,9 @@ function isDigit(code: number): boolean {
 
 /** `b`[bStart, bEnd) is `a`[aStart, aEnd) with exactly one digit run counted one on; compared in place. */
 export function countsOn(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number) {
+  // Counting on lengthens a name by one digit at most.
+  const grown = bEnd - bStart - (aEnd - aStart);
+  if (grown < 0 || grown > 1) return false;
   let i = aStart;
   let j = bStart;
   let stepped = false;
@@ -39,12 +42,36 @@ export function countsOn(a: string, aStart: number, aEnd: number, b: string, bSt
     const runB = j;
     while (i < aEnd && isDigit(a.charCodeAt(i))) i++;
     while (j < bEnd && isDigit(b.charCodeAt(j))) j++;
-    if (i - runA === j - runB && a.startsWith(b.slice(runB, j), runA)) continue;
-    if (stepped) return false;
-    if (BigInt(b.slice(runB, j)) !== BigInt(a.slice(runA, i)) + 1n) return false;
+    if (sameText(a, runA, i, b, runB, j)) continue;
+    if (stepped || !isNext(a, runA, i, b, runB, j)) return false;
     stepped = true;
   }
   return stepped && i === aEnd && j === bEnd;
+}
+
+function sameText(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number) {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let k = 0; k < aEnd - aStart; k++)
+    if (a.charCodeAt(aStart + k) !== b.charCodeAt(bStart + k)) return false;
+  return true;
+}
+
+/**
+ * The digits `b`[bStart, bEnd) are the number `a`[aStart, aEnd) plus one, leading zeros kept
+ * ("0192" then "0193", "099" then "100", "9" then "10"). Read from the end, as counting carries, so no
+ * number is built: counters of hash-like names run past what a double holds.
+ */
+function isNext(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number) {
+  let i = aEnd - 1;
+  let j = bEnd - 1;
+  while (i >= aStart && a.charCodeAt(i) === 57 /* 9 */) {
+    if (j < bStart || b.charCodeAt(j) !== 48 /* 0 */) return false;
+    i--;
+    j--;
+  }
+  if (i < aStart) return j === bStart && b.charCodeAt(j) === 49; /* 1 */
+  if (j < bStart || b.charCodeAt(j) !== a.charCodeAt(i) + 1) return false;
+  return sameText(a, aStart, i, b, bStart, j);
 }
 
 /**
