@@ -50,10 +50,12 @@ describe('restoreConfig', () => {
 
 describe('parseConfigFile', () => {
   it.each([
-    [{ sources: [{ ...source('a'), key: 'a b' }] }, 'key must be'],
-    [{ sources: [source('a'), source('a')] }, 'appears twice'],
-    [{ sources: [{ ...source('a'), api: 'ftp://x' }] }, 'api must be'],
-    [{ sources: [{ ...source('a'), name: '' }] }, 'name is empty'],
+    [{ sources: [{ ...source('a'), key: 'a b' }] }, 'sources[0]: Key 只能由字母、数字、下划线或连字符组成'],
+    [{ sources: [source('a'), source('a')] }, 'sources[1]: 该 Key 已存在（a）'],
+    [{ sources: [{ ...source('a'), api: 'ftp://x' }] }, 'API 地址须为 http(s) 地址'],
+    [{ sources: [{ ...source('a'), name: ' ' }] }, '名称不能为空（最多100个字符）'],
+    [{ sources: [{ ...source('a'), name: 'a\nb' }] }, '名称不能包含控制字符'],
+    [{ sources: ['a'] }, 'sources[0]: 请求格式错误'],
     [{ sources: {} }, '"sources" must be a list'],
     [[], 'expected a JSON object'],
   ])('refuses %j', (json, message) => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { AdminConfig, SourceEntry } from '../../src/types/records.ts';
 import { adminConfigRevision, type Storage, type StoredAdminConfig } from '../storage/types.ts';
 import { hashPassword } from '../auth/password.ts';
+import { BAD_REQUEST, FORBIDDEN, NO_ADMIN_STORE, UNKNOWN_ACTION } from '../../src/types/messages.ts';
 import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
 import type { SearchSetup } from '../sources/search-service.ts';
 import {
@@ -45,7 +46,7 @@ const USER_ACTIONS: readonly UserAction[] = [
 
 function record(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new AdminError(400, '请求格式错误');
+    throw new AdminError(400, BAD_REQUEST);
   return body as Record<string, unknown>;
 }
 
@@ -151,7 +152,7 @@ export class AdminService {
   }
 
   private requireStore(): AdminStore {
-    if (!this.store) throw new AdminError(403, '本地存储模式下不支持管理配置');
+    if (!this.store) throw new AdminError(403, NO_ADMIN_STORE);
     return this.store;
   }
 
@@ -171,7 +172,7 @@ export class AdminService {
     const body = record(rawBody);
     const action = body.action;
     if (action === 'setAllowRegister') {
-      if (typeof body.allowRegister !== 'boolean') throw new AdminError(400, '请求格式错误');
+      if (typeof body.allowRegister !== 'boolean') throw new AdminError(400, BAD_REQUEST);
       const allow = body.allowRegister;
       return this.change((saved) => ({ ...saved, UserConfig: { AllowRegister: allow } }));
     }
@@ -189,10 +190,10 @@ export class AdminService {
       if (!created) throw new AdminError(409, '用户名已存在');
       return;
     }
-    if (!USER_ACTIONS.includes(action as UserAction)) throw new AdminError(400, '未知操作');
+    if (!USER_ACTIONS.includes(action as UserAction)) throw new AdminError(400, UNKNOWN_ACTION);
     const target = await store.getUser(username);
     if (!target) throw new AdminError(404, '用户不存在');
-    if (!mayActOn(viewer, action as UserAction, target)) throw new AdminError(403, '权限不足');
+    if (!mayActOn(viewer, action as UserAction, target)) throw new AdminError(403, FORBIDDEN);
     switch (action as UserAction) {
       case 'changePassword': {
         const problem = passwordProblem(password);

@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import type { SearchResult } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
+import { SOURCE_UNAVAILABLE } from '../../src/types/messages.ts';
 
 export const SearchResultSchema = Type.Object({
   id: Type.String(),
@@ -27,7 +28,7 @@ export const SearchQuerySchema = Type.Object({ q: Type.Optional(Type.String()) }
 
 /** GET /api/detail: each member at most once; an unknown source and the id's length are the route's. */
 export const DetailQuerySchema = Type.Object({
-  source: Type.Optional(refusing('视频源不存在或已停用', Type.String())),
+  source: Type.Optional(refusing(SOURCE_UNAVAILABLE, Type.String())),
   id: Type.Optional(refusing(`id 须为1到${MAX_ID_LENGTH}个字符`, Type.String())),
 });
 

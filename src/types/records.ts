@@ -1,6 +1,7 @@
 /**
- * Records that cross the wire between the server and the client. The server validates bodies against
- * TypeBox schemas under server/schemas that must stay assignable to these types.
+ * Records that cross the wire between the server and the client. Those the server checks as input
+ * are TypeBox schemas with field tables (admin-records.ts, personal-records.ts), their types derived
+ * from them and named here too; the answers only the server writes are plain types.
  */
 
 /** One title at one video source, as GET /api/search and GET /api/detail return it. */
@@ -77,47 +78,12 @@ export interface DoubanListResult {
   list: DoubanItem[];
 }
 
-export type UserRole = 'owner' | 'admin' | 'user';
-
-export interface SiteConfig {
-  SiteName: string;
-  Announcement: string;
-  SearchDownstreamMaxPage: number;
-  SiteInterfaceCacheTime: number;
-  ImageProxy?: string;
-  DoubanProxy?: string;
-  /** The server may keep further fields; the console sends them back unchanged. */
-  [extra: string]: unknown;
-}
-
-export interface UserEntry {
-  username: string;
-  role: UserRole;
-  banned?: boolean;
-}
-
-export interface UserConfig {
-  AllowRegister: boolean;
-  Users: UserEntry[];
-}
-
-export interface SourceEntry {
-  key: string;
-  name: string;
-  api: string;
-  detail?: string;
-  disabled: boolean;
-  from: 'config' | 'custom';
-}
-
-export interface AdminConfig {
-  SiteConfig: SiteConfig;
-  UserConfig: UserConfig;
-  SourceConfig: SourceEntry[];
-}
-
-/** Answer of GET /api/admin/config. */
-export interface AdminConfigResponse {
-  Config: AdminConfig;
-  Role: UserRole;
-}
+// The admin records are derived from their schemas, written once with their field tables.
+export type {
+  AdminConfig,
+  AdminConfigResponse,
+  SiteConfig,
+  SourceEntry,
+  UserEntry,
+  UserRole,
+} from './admin-records.ts';
