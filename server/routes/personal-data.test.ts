@@ -49,6 +49,13 @@ describe.each(['sqlite', 'redis'] as const)('personal data (%s)', (storageType) 
     return app.inject(options);
   }
 
+  it('keeps the shallow further fields a newer client adds to a record', async () => {
+    await setup();
+    const record = { ...RECORD, note: '二刷', watched: [1, 2, 5], marks: { a: [1] } };
+    expect((await call('POST', '/api/playrecords', { key: 'a+1', record })).statusCode).toBe(200);
+    expect((await call('GET', '/api/playrecords')).json()['a+1']).toEqual(record);
+  });
+
   it('stores, lists, replaces and deletes play records', async () => {
     await setup();
     expect((await call('GET', '/api/playrecords')).json()).toEqual({});

@@ -15,6 +15,8 @@ type Case = [string, 'GET' | 'POST' | 'DELETE', string, unknown, number, string,
 
 const RECORD = samplePlayRecord('山海情');
 const FAVORITE = sampleFavorite('山海情');
+// Unknown structure nested far deeper than any client writes.
+const DEEP = Array.from({ length: 3000 }).reduce<unknown>((inner) => ({ inner }), 1);
 const SKIP = { enable: true, intro_time: 1, outro_time: 2 };
 const SITE = { SiteName: '站', Announcement: '', SearchDownstreamMaxPage: 5, SiteInterfaceCacheTime: 60 };
 const HUGE = 'x'.repeat(70_000);
@@ -99,6 +101,18 @@ describe('personal data', () => {
       400,
       '跳过配置格式错误',
     ],
+    ...(
+      [
+        ['negative play time', 'POST', '/api/playrecords', { record: { ...RECORD, play_time: -1 } }],
+        ['negative duration', 'POST', '/api/playrecords', { record: { ...RECORD, total_time: -5 } }],
+        ['extra field 3,000 levels deep', 'POST', '/api/playrecords', { record: { ...RECORD, extra: DEEP } }],
+        ['negative intro', 'POST', '/api/skipconfigs', { config: { ...SKIP, intro_time: -1 } }],
+        ['negative outro', 'POST', '/api/skipconfigs', { config: { ...SKIP, outro_time: -0.5 } }],
+      ] as const
+    ).map(([name, method, url, body]) => {
+      const message = url === '/api/playrecords' ? '播放记录格式错误' : '跳过配置格式错误';
+      return [name, method, url, { key: 'a+1', ...body }, 400, message] satisfies Case;
+    }),
     ['history without a keyword', 'POST', '/api/searchhistory', {}, 400, '搜索词无效'],
     ['keyword as a list', 'POST', '/api/searchhistory', { keyword: ['a'] }, 400, '搜索词无效'],
     ['keyword given twice', 'DELETE', '/api/searchhistory?keyword=a&keyword=b', undefined, 400, '搜索词无效'],

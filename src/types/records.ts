@@ -22,45 +22,15 @@ export interface SearchResult {
   douban_id?: number;
 }
 
-/** How far one title at one source was watched; keyed by record key ("source+id"). */
-export interface PlayRecord {
-  title: string;
-  source_name: string;
-  year?: string;
-  cover: string;
-  /** Episode being watched, counted from 1. */
-  index: number;
-  total_episodes: number;
-  /** Whole seconds. */
-  play_time: number;
-  total_time: number;
-  /** Milliseconds since the epoch. */
-  save_time: number;
-  search_title: string;
-}
-
-export interface Favorite {
-  title: string;
-  source_name: string;
-  year?: string;
-  cover: string;
-  total_episodes: number;
-  save_time: number;
-  /** Present only when favourited from the play screen. */
-  search_title?: string;
-}
-
-/** Intro and outro skipping for one title at one source; times in seconds, 0 means not set. */
-export interface SkipConfig {
-  enable: boolean;
-  intro_time: number;
-  outro_time: number;
-}
-
-/** Maps from record key to record, in the order keys were first added. */
-export type PlayRecordMap = Record<string, PlayRecord>;
-export type FavoriteMap = Record<string, Favorite>;
-export type SkipConfigMap = Record<string, SkipConfig>;
+// The personal-data records are derived from their schemas, written once with their field tables.
+export type {
+  Favorite,
+  FavoriteMap,
+  PlayRecord,
+  PlayRecordMap,
+  SkipConfig,
+  SkipConfigMap,
+} from './personal-records.ts';
 
 export interface DoubanItem {
   id: string;
