@@ -33,8 +33,11 @@ export interface SourceManagementPanelProps {
 
 type AddField = Exclude<keyof Static<typeof SourceAddBodySchema>, 'action'>;
 
-/** The add form's inputs in the order shown; each names its field in SOURCE_FIELDS. */
-const ADD_INPUTS: readonly { field: AddField; placeholder: string; required?: boolean }[] = [
+/**
+ * The add form's inputs in the order shown; each names its field in SOURCE_FIELDS. A `number` input
+ * sends its text as a number, and nothing when left empty.
+ */
+const ADD_INPUTS: readonly { field: AddField; placeholder: string; required?: boolean; number?: true }[] = [
   { field: 'name', placeholder: '名称', required: true },
   { field: 'key', placeholder: 'Key', required: true },
   { field: 'api', placeholder: 'API 地址', required: true },
@@ -46,6 +49,16 @@ const EMPTY_FORM = Object.fromEntries(ADD_INPUTS.map(({ field }) => [field, ''])
 
 // The form refuses what the server would, with the same messages, before anything is sent.
 const addRefusal = refusalOf(SourceAddBodySchema);
+
+/** The add request for what the form holds. */
+function addBody(form: AddForm): Record<string, unknown> {
+  const fields = ADD_INPUTS.flatMap(({ field, number }): [string, unknown][] => {
+    if (!number) return [[field, form[field]]];
+    const text = form[field].trim();
+    return text === '' ? [] : [[field, Number(text)]];
+  });
+  return { action: 'add', ...Object.fromEntries(fields) };
+}
 
 // A mouse or pen drag starts after 5 pixels of travel; a finger must rest 150 ms first, and moving more
 // than 5 pixels in that time makes it an ordinary touch.
@@ -105,13 +118,13 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
   }
 
   function addSource() {
-    const body = { action: 'add' as const, ...form };
+    const body = addBody(form);
     const problem = addRefusal(body);
     if (problem !== null) {
       showErrorDialog(problem);
       return;
     }
-    void run(body, form, () => {
+    void run(body as SourceActionBody, form, () => {
       setForm(EMPTY_FORM);
       setAddShown(false);
     });
@@ -145,11 +158,12 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
 
       {addShown && (
         <div className="grid gap-2 rounded-lg bg-gray-50 p-3 sm:grid-cols-2 dark:bg-gray-800/60">
-          {ADD_INPUTS.map(({ field, placeholder }) => (
+          {ADD_INPUTS.map(({ field, placeholder, number }) => (
             <input
               key={field}
               className={inputClass}
               placeholder={placeholder}
+              inputMode={number ? 'numeric' : undefined}
               value={form[field]}
               onChange={(e) => setForm({ ...form, [field]: e.target.value })}
             />
