@@ -40,6 +40,65 @@ describe('restoreConfig', () => {
     expect(restored.UserConfig.AllowRegister).toBe(false);
   });
 
+  it('loads a blob as this version saves it unchanged, further site fields included', () => {
+    const saved = {
+      SiteConfig: {
+        SiteName: '晴川影苑',
+        Announcement: '欢迎',
+        SearchDownstreamMaxPage: 3,
+        SiteInterfaceCacheTime: 600,
+        ImageProxy: '/proxy?url=',
+        DoubanProxy: '',
+        Theme: 'dark',
+      },
+      UserConfig: { AllowRegister: true },
+      SourceConfig: [
+        { key: 'b', name: 'B', api: 'https://b.example.com/api', detail: '', disabled: true, from: 'config' },
+        {
+          key: 'mine',
+          name: '我的',
+          api: 'https://m.example/api',
+          detail: 'https://m.example/d',
+          disabled: false,
+          from: 'custom',
+        },
+        {
+          key: 'a',
+          name: 'A',
+          api: 'https://a.example.com/api',
+          detail: '',
+          disabled: false,
+          from: 'config',
+        },
+        {
+          key: 'c',
+          name: 'C',
+          api: 'https://c.example.com/api',
+          detail: '',
+          disabled: false,
+          from: 'config',
+        },
+      ],
+    };
+    expect(restoreConfig({ ...saved, Revision: 'r1' }, first)).toEqual(saved);
+  });
+
+  it('drops only the field of a saved source that no longer passes, and fields it does not know', () => {
+    const mine = {
+      ...source('mine'),
+      detail: 'not an address',
+      disabled: false,
+      from: 'custom',
+      x: { deep: 1 },
+    };
+    expect(restoreConfig({ SourceConfig: [mine] }, first).SourceConfig[0]).toEqual({
+      ...source('mine'),
+      detail: '',
+      disabled: false,
+      from: 'custom',
+    });
+  });
+
   it.each([null, 'text', [], { SiteConfig: { SearchDownstreamMaxPage: -1 }, SourceConfig: 'x' }])(
     'falls back to the first values for a blob like %j',
     (saved) => {
