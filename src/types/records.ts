@@ -1,26 +1,11 @@
 /**
- * Records that cross the wire between the server and the client. Those the server checks as input
- * are TypeBox schemas with field tables (admin-records.ts, personal-records.ts), their types derived
- * from them and named here too; the answers only the server writes are plain types.
+ * Every record that crosses the wire between the server and the client, by name. Each is defined
+ * once as a TypeBox schema (answer-records.ts, admin-records.ts, personal-records.ts), its type
+ * derived from it; this module names the types only, so any code may import it.
  */
 
-/** One title at one video source, as GET /api/search and GET /api/detail return it. */
-export interface SearchResult {
-  id: string;
-  title: string;
-  poster: string;
-  /** One play address per episode; its length is the episode count. */
-  episodes: string[];
-  source: string;
-  source_name: string;
-  class?: string;
-  /** Four digits, or "unknown" when the source gives none. */
-  year: string;
-  desc?: string;
-  type_name?: string;
-  /** 0 or absent when the source knows none. */
-  douban_id?: number;
-}
+// The answers only the server writes: search results and Douban lists.
+export type { DoubanItem, DoubanListResult, SearchResult } from './answer-records.ts';
 
 // The personal-data records are derived from their schemas, written once with their field tables.
 export type {
@@ -31,22 +16,6 @@ export type {
   SkipConfig,
   SkipConfigMap,
 } from './personal-records.ts';
-
-export interface DoubanItem {
-  id: string;
-  title: string;
-  poster: string;
-  /** One decimal as text ("7.0"), or "". */
-  rate: string;
-  /** Four digits, or "". */
-  year: string;
-}
-
-export interface DoubanListResult {
-  code: number;
-  message: string;
-  list: DoubanItem[];
-}
 
 // The admin records are derived from their schemas, written once with their field tables.
 export type {
