@@ -112,6 +112,21 @@ describe('parseImport', () => {
       tampered((f) => (records(f, 'skipConfigs')['a+1'].intro_time = null)),
       '数据文件已损坏或被改动：跳过片头片尾设置“a+1”的字段 intro_time 无效',
     ],
+    [
+      'a negative play time',
+      tampered((f) => (records(f, 'playRecords')['a+1'].play_time = -30)),
+      '数据文件已损坏或被改动：播放记录“a+1”的字段 play_time 无效',
+    ],
+    [
+      'an added field nested 3,000 levels deep',
+      tampered((f) => {
+        records(f, 'playRecords')['a+1'].extra = Array.from({ length: 3000 }).reduce<unknown>(
+          (inner) => ({ inner }),
+          1,
+        );
+      }),
+      '数据文件已损坏或被改动：播放记录“a+1”的字段 extra 无效',
+    ],
     ['a missing collection', tampered((f) => delete f.favorites), '数据文件已损坏或被改动：收藏的格式不正确'],
   ])('refuses %s and says why', (_name, file, reason) => {
     expect(parse(file)).toEqual({ ok: false, error: `${reason}，未导入任何数据` });
