@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstConfig, restoreConfig } from './admin-config.ts';
+import { applySourceAction, firstConfig, restoreConfig } from './admin-config.ts';
 import { parseConfigFile } from './config-file.ts';
 
 const values = {
@@ -123,5 +123,19 @@ describe('parseConfigFile', () => {
 
   it('refuses site settings that would not pass the console either', () => {
     expect(() => firstConfig(values, parseConfigFile({ site: { SearchDownstreamMaxPage: 0 } }))).toThrow();
+  });
+});
+
+describe('sources keep only the fields of their table', () => {
+  it('from the config file, trimmed, with an empty detail address when none is given', () => {
+    const entry = { ...source('a'), name: ' A ', note: 'for the operator' };
+    expect(parseConfigFile({ sources: [entry] }).sources).toEqual([{ ...source('a'), detail: '' }]);
+  });
+
+  it('from the console', () => {
+    const body = { action: 'add', ...source('n'), detail: ' ', extra: { deep: [1] } };
+    expect(applySourceAction([], body)).toEqual([
+      { ...source('n'), detail: '', disabled: false, from: 'custom' },
+    ]);
   });
 });

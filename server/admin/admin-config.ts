@@ -11,7 +11,7 @@ import {
   type UserEntry,
   type UserRole,
 } from '../../src/types/admin-records.ts';
-import { settled } from '../../src/types/fields.ts';
+import { settled, settledFields } from '../../src/types/fields.ts';
 import { BAD_REQUEST, UNKNOWN_ACTION } from '../../src/types/messages.ts';
 import { refusalOf } from '../../src/types/refusal.ts';
 import { SettingsError } from '../settings.ts';
@@ -101,11 +101,11 @@ function readSource(value: unknown): SourceEntry | null {
   if (!isRecord(value)) return null;
   const { key, name, api, disabled, from } = value;
   if (typeof key !== 'string' || typeof name !== 'string' || typeof api !== 'string') return null;
-  const known = Object.entries(value).filter(
+  const passing = Object.entries(value).filter(
     ([field, given]) => Object.hasOwn(fieldPasses, field) && fieldPasses[field](given) === null,
   );
   return {
-    ...settled(SOURCE_FIELDS, Object.fromEntries(known) as SourceFields),
+    ...settledFields<SourceFields>(SOURCE_FIELDS, Object.fromEntries(passing)),
     key,
     name,
     api,
@@ -176,7 +176,8 @@ export function applySourceAction(sources: SourceEntry[], body: unknown): Source
   switch (checked.action) {
     case 'add': {
       if (index !== -1) throw new AdminError(409, '该 Key 已存在');
-      const { action: _, ...fields } = settled(SOURCE_FIELDS, checked);
+      // Only the table's fields are kept: anything else in the body is not part of a source.
+      const fields = settledFields<SourceFields>(SOURCE_FIELDS, checked);
       return [...sources, { ...fields, disabled: false, from: 'custom' }];
     }
     case 'enable':

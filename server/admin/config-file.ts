@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { SettingsError } from '../settings.ts';
 import { SOURCE_FIELDS, SourceFieldsSchema, type SourceFields } from '../../src/types/admin-records.ts';
-import { settled } from '../../src/types/fields.ts';
+import { settledFields } from '../../src/types/fields.ts';
 import { refusalOf } from '../../src/types/refusal.ts';
 
 /** A source defined by the server's own configuration file (its detail address always given). */
@@ -32,7 +32,7 @@ export function parseConfigFile(json: unknown, where = 'VELORA_CONFIG'): ConfigF
   const checked = sources.map((entry: unknown, i): FileSource => {
     const problem = sourceRefusal(entry);
     if (problem !== null) throw new SettingsError(`${where}: sources[${i}]: ${problem}`);
-    const source = settled(SOURCE_FIELDS, entry as SourceFields) as FileSource;
+    const source = settledFields<FileSource>(SOURCE_FIELDS, entry as object);
     if (seen.has(source.key))
       throw new SettingsError(`${where}: sources[${i}]: 该 Key 已存在（${source.key}）`);
     seen.add(source.key);

@@ -57,6 +57,12 @@ export function settled<T extends object>(properties: TProperties, value: T): T 
   return out as T;
 }
 
+/** Only the members `properties` names, settled: for records that keep nothing else (a source). */
+export function settledFields<T extends object>(properties: TProperties, value: object): T {
+  const named = Object.entries(value).filter(([name]) => Object.hasOwn(properties, name));
+  return settled(properties, Object.fromEntries(named) as T);
+}
+
 /**
  * What a record may carry beyond its named fields: values a few levels deep at most. Newer clients add
  * flat fields; structure nested deeper than anything they send is refused rather than stored.
