@@ -9,7 +9,6 @@ import { settled } from '../../../types/fields.ts';
 import { refusalOf } from '../../../types/refusal.ts';
 import { failureMessage, postSiteSettings } from '../admin-api.ts';
 import { showErrorDialog, showSuccessDialog } from '../dialogs.ts';
-import { currentStorageType, lockedModeNote } from '../locked-mode.ts';
 import { inputClass, primaryButton } from '../ui.ts';
 
 export interface SiteSettingsPanelProps {
@@ -35,8 +34,7 @@ type FieldSpec = { field: SiteField; label: string; id: string } & (
   { kind: 'text' | 'area'; help?: string; placeholder?: string } | { kind: 'number' }
 );
 
-/** The settings in the order shown; each names its field in SITE_FIELDS. Texts lock in the hosted
- * storage kinds; numbers never do. */
+/** The settings in the order shown; each names its field in SITE_FIELDS. */
 const FIELDS: readonly FieldSpec[] = [
   { kind: 'text', field: 'SiteName', label: '站点名称', id: 'site-name' },
   { kind: 'area', field: 'Announcement', label: '站点公告', id: 'site-announcement' },
@@ -74,9 +72,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
   if (!siteConfig || !form) return <p className="text-sm text-gray-500">加载中...</p>;
   const shown = form;
 
-  const lockedNote = lockedModeNote(currentStorageType());
-  const locked = lockedNote !== null;
-
   async function saveSiteSettings() {
     if (savingNow.current) return;
     const problem = siteRefusal(shown);
@@ -99,20 +94,18 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
 
   const set = (field: SiteField, value: string | number) =>
     setForm((current) => current && { ...current, [field]: value });
-  const setText = (field: SiteField) => (value: string) => {
-    if (!locked) set(field, value);
-  };
+  const setText = (field: SiteField) => (value: string) => set(field, value);
   const setNumber = (field: SiteField) => (typed: string) => set(field, numberFieldValue(typed));
   const value = (field: SiteField) => String(shown[field] ?? '');
 
   return (
     <form
       className="space-y-4"
-      // The minimum of 1 only bounds the steppers; the server validates what is saved.
+      // The minimum of 1 only bounds the steppers; the form's own check and the server judge the values.
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (!locked) void saveSiteSettings();
+        void saveSiteSettings();
       }}
     >
       {FIELDS.map((spec) => (
@@ -120,7 +113,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
           key={spec.field}
           label={spec.label}
           id={spec.id}
-          lockedNote={spec.kind === 'number' ? null : lockedNote}
           help={spec.kind === 'number' ? undefined : spec.help}
         >
           {spec.kind === 'number' ? (
@@ -138,7 +130,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               rows={3}
               className={`${inputClass} py-2`}
               value={value(spec.field)}
-              disabled={locked}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           ) : (
@@ -147,13 +138,12 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               className={inputClass}
               placeholder={spec.placeholder}
               value={value(spec.field)}
-              disabled={locked}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           )}
         </Field>
       ))}
-      <button type="submit" className={primaryButton} disabled={saving || locked}>
+      <button type="submit" className={primaryButton} disabled={saving}>
         {saving ? '保存中…' : '保存'}
       </button>
     </form>
@@ -163,20 +153,15 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
 interface FieldProps {
   label: string;
   id: string;
-  lockedNote: string | null;
   help?: string;
   children: ReactNode;
 }
 
-function Field({ label, id, lockedNote, help, children }: FieldProps) {
+function Field({ label, id, help, children }: FieldProps) {
   return (
     <div className="space-y-1">
-      <label
-        htmlFor={id}
-        className={`block text-sm font-medium text-gray-700 dark:text-gray-300 ${lockedNote ? 'opacity-50' : ''}`}
-      >
+      <label htmlFor={id} className="block text-sm font-medium text-gray-700 dark:text-gray-300">
         {label}
-        {lockedNote && <span className="ml-1 text-xs">{lockedNote}</span>}
       </label>
       {children}
       {help && <p className="text-xs text-gray-500 dark:text-gray-400">{help}</p>}
