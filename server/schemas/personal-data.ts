@@ -3,6 +3,7 @@ import Compile from 'typebox/compile';
 import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
 import { MAX_RECORD_KEY_LENGTH, RECORD_KEY_SHAPE } from '../../src/rules/record-key.ts';
+import { MAX_WATCHED_EPISODES } from '../../src/rules/watched-episodes.ts';
 
 /*
  * Bodies of the personal-data calls. Records may carry further fields (the client treats them as
@@ -21,6 +22,11 @@ export const PlayRecordSchema = Type.Object({
   total_time: Type.Integer(),
   save_time: Type.Integer(),
   search_title: Type.String(),
+  // Ascending and within total_episodes too: rules a schema cannot say, checked by the route with
+  // watchedProblem (src/rules/watched-episodes.ts).
+  watched_episodes: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 1 }), { uniqueItems: true, maxItems: MAX_WATCHED_EPISODES }),
+  ),
 });
 
 export const FavoriteSchema = Type.Object({

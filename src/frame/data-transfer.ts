@@ -1,4 +1,5 @@
-import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records.ts';
+import { uniteWatched, watchedProblem } from '../rules/watched-episodes.ts';
+import type { FavoriteMap, PlayRecord, PlayRecordMap, SkipConfigMap } from '../types/records.ts';
 
 /**
  * The file a user takes their data away in (导出数据) and brings back (导入数据): one JSON object
@@ -12,7 +13,8 @@ import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records
  *
  * Merging into what the account already holds:
  * - play records and favourites: an entry on both sides keeps the one with the newer `save_time`
- *   (on a tie, the account's own);
+ *   (on a tie, the account's own); a play record's watched episodes are the union of both sides'
+ *   (an episode watched on either device stays watched), within the kept record's episode count;
  * - skip settings carry no time: the account's own setting for a title stays, the file only adds;
  * - search history: the account's own terms keep their places in front (they are the latest searches
  *   on this account), the file's other terms follow in their order, and the list keeps its limit.
@@ -121,8 +123,19 @@ function isRecordKey(key: string): boolean {
   return [...key].length <= MAX_KEY_LENGTH && plus > 0 && plus < key.length - 1;
 }
 
+/** Checks beyond the field types, for one record of the map: its fault, or null. */
+type RecordCheck = (record: Record<string, unknown>) => string | null;
+
+const playRecordCheck: RecordCheck = (record) =>
+  watchedProblem(record.watched_episodes, record.total_episodes as number);
+
 /** The first fault of one map of records, as the text users read, or null when it is sound. */
-function mapProblem(kind: keyof PersonalData, value: unknown, rules: RecordRules): string | null {
+function mapProblem(
+  kind: keyof PersonalData,
+  value: unknown,
+  rules: RecordRules,
+  check?: RecordCheck,
+): string | null {
   const name = KIND_NAMES[kind];
   if (!isPlainObject(value)) return `${name}的格式不正确`;
   for (const [key, record] of Object.entries(value)) {
@@ -133,6 +146,8 @@ function mapProblem(kind: keyof PersonalData, value: unknown, rules: RecordRules
       if (given === undefined && optional) continue;
       if (!fits(rule, given)) return `${name}“${key}”的字段 ${field} 无效`;
     }
+    const problem = check?.(record);
+    if (problem) return `${name}“${key}”：${problem}`;
   }
   return null;
 }
@@ -168,7 +183,7 @@ export function parseImport(text: string, byteSize: number): ParsedImport {
     return { ok: false, error: `数据文件来自更新的版本（${String(version)}），请先升级本站${UNCHANGED}` };
   }
   const problem =
-    mapProblem('playRecords', parsed.playRecords, PLAY_RECORD) ??
+    mapProblem('playRecords', parsed.playRecords, PLAY_RECORD, playRecordCheck) ??
     mapProblem('favorites', parsed.favorites, FAVORITE) ??
     historyProblem(parsed.searchHistory) ??
     mapProblem('skipConfigs', parsed.skipConfigs, SKIP_CONFIG);
@@ -200,10 +215,23 @@ export function mergeHistory(own: string[], incoming: string[]): string[] {
   return [...own, ...added].slice(0, HISTORY_LIMIT);
 }
 
+/** Play records merged as the other entries, each record on both sides with the union of the watched. */
+function mergePlayRecords(own: PlayRecordMap, incoming: PlayRecordMap): PlayRecordMap {
+  const merged: PlayRecordMap = { ...own, ...newerEntries(own, incoming) };
+  for (const [key, kept] of Object.entries(merged)) {
+    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
+    const theirs = Object.hasOwn(incoming, key) ? incoming[key] : undefined;
+    if (!mine || !theirs) continue;
+    const watched = uniteWatched(mine.watched_episodes, theirs.watched_episodes, kept.total_episodes);
+    if (watched) merged[key] = { ...kept, watched_episodes: watched } satisfies PlayRecord;
+  }
+  return merged;
+}
+
 /** The whole merged data: what the account holds with the file's winning entries put in. */
 export function mergePersonalData(own: PersonalData, incoming: PersonalData): PersonalData {
   return {
-    playRecords: { ...own.playRecords, ...newerEntries(own.playRecords, incoming.playRecords) },
+    playRecords: mergePlayRecords(own.playRecords, incoming.playRecords),
     favorites: { ...own.favorites, ...newerEntries(own.favorites, incoming.favorites) },
     searchHistory: mergeHistory(own.searchHistory, incoming.searchHistory),
     skipConfigs: { ...own.skipConfigs, ...missingEntries(own.skipConfigs, incoming.skipConfigs) },

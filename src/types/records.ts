@@ -36,6 +36,11 @@ export interface PlayRecord {
   /** Milliseconds since the epoch. */
   save_time: number;
   search_title: string;
+  /**
+   * Episodes watched to the end: 1-based numbers, ascending, unique, none above `total_episodes`
+   * (src/rules/watched-episodes.ts). Absent in records written before it existed.
+   */
+  watched_episodes?: number[];
 }
 
 export interface Favorite {
