@@ -73,6 +73,14 @@ test('at the end of an episode the next is announced; "立即播放" plays it, a
 }) => {
   test.setTimeout(60_000);
   const series = title('下一集测试', 'now', 3);
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(media.url)) {
+      const url = new URL(request.url());
+      requested.push(`${url.pathname}${url.search} ${request.resourceType()}`);
+    }
+  });
+  const count = (part: string) => requested.filter((r) => r.includes(part)).length;
   await open(page, series);
   await expect(page.locator('.art-control-next-episode')).toBeVisible();
   await nearTheEnd(page);
@@ -85,6 +93,11 @@ test('at the end of an episode the next is announced; "立即播放" plays it, a
   // The panel marks the first episode as watched.
   await expect(page.getByRole('button', { name: '第 1 集，已看完' })).toBeVisible();
 
+  // The next episode's playlist and first fragments were fetched ahead (the fixture's episodes share
+  // their fragment files; a page fetch, not the engine's); the switch takes them from memory.
+  await expect.poll(() => count('ep=2')).toBe(1);
+  await expect.poll(() => count('seg001.ts')).toBe(2);
+  const beforeSwitch = requested.length;
   await page.getByRole('button', { name: '立即播放' }).click();
   await expect(heading(page)).toHaveText('下一集测试 > 第 2 集');
   await expect(overlay(page)).toBeHidden();
@@ -92,6 +105,10 @@ test('at the end of an episode the next is announced; "立即播放" plays it, a
     const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
     return !!v && !v.paused && v.currentTime > 0.3;
   });
+  // The engine itself (its requests are XHRs) asked the network only for the later fragments.
+  const engineAsked = requested.slice(beforeSwitch).filter((r) => r.endsWith(' xhr'));
+  expect(engineAsked.filter((r) => /ep=2|seg00[01]/.test(r))).toEqual([]);
+  expect(engineAsked.length).toBeGreaterThan(0);
   // The panel's bar follows the episode in progress.
   await expect(
     page.getByRole('button', { name: '2', exact: true }).getByTestId('episode-progress'),
