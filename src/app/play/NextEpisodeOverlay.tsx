@@ -33,7 +33,7 @@ export function NextEpisodeOverlay({ root, announcement, onPlayNow, onCancel }: 
       role="group"
       aria-label="下一集"
       data-testid="next-episode-overlay"
-      className="flex max-w-[16rem] flex-col gap-2 rounded-xl bg-black/75 p-3 text-white shadow-lg backdrop-blur-sm"
+      className="flex w-max flex-col gap-1.5 rounded-xl bg-black/75 p-2.5 text-white shadow-lg backdrop-blur-sm sm:gap-2 sm:p-3"
       // The player toggles play on a click of its picture; the announcement's clicks are its own.
       onClick={(event) => event.stopPropagation()}
     >
@@ -48,14 +48,14 @@ export function NextEpisodeOverlay({ root, announcement, onPlayNow, onCancel }: 
         <button
           type="button"
           onClick={onPlayNow}
-          className="flex-1 rounded-lg bg-accent-600 px-3 py-1.5 text-sm font-medium text-white hover:bg-accent-500 focus-visible:ring-2 focus-visible:ring-white"
+          className="flex-1 rounded-lg bg-accent-600 px-3 py-1 text-xs font-medium whitespace-nowrap text-white sm:py-1.5 sm:text-sm hover:bg-accent-500 focus-visible:ring-2 focus-visible:ring-white"
         >
           立即播放
         </button>
         <button
           type="button"
           onClick={onCancel}
-          className="flex-1 rounded-lg bg-white/15 px-3 py-1.5 text-sm text-white hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white"
+          className="flex-1 rounded-lg bg-white/15 px-3 py-1 text-xs whitespace-nowrap text-white sm:py-1.5 sm:text-sm hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white"
         >
           取消
         </button>
