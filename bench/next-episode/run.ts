@@ -12,9 +12,9 @@ import os from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import type { SearchResult } from '../../src/types/records.ts';
 import { findChromium } from '../../e2e/chromium.ts';
-import { TEST_OWNER, TEST_PASSWORD } from '../../e2e/support/credentials.ts';
 import { startMediaServer } from '../../fixtures/media-server.ts';
 import { startServer } from '../../e2e/support/server.ts';
+import { signedInContext } from '../sign-in.ts';
 
 const ROUNDS = 5;
 const TARGET_MS = 300;
@@ -59,12 +59,17 @@ async function openSeries(page: Page, id: string) {
   });
 }
 
-/** Clicks in the page and gives the time from the click to the next "playing". */
-async function switchAndTime(page: Page, click: () => void): Promise<number> {
-  await page.evaluate(`(${click.toString()})()`);
+/** Clicks the page's button labelled `label` and gives the time from the click to the next "playing". */
+async function switchAndTime(page: Page, label: string): Promise<number> {
+  await page.evaluate((text) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
+    if (!button) throw new Error(`no button ${text}`);
+    (window as unknown as { switchedAt: number }).switchedAt = performance.now();
+    button.click();
+  }, label);
   await page.waitForFunction(() => {
-    const w = window as unknown as { plays: number[]; switchedAt?: number };
-    return w.switchedAt !== undefined && w.plays.some((t) => t > w.switchedAt!);
+    const w = window as unknown as { plays: number[]; switchedAt: number };
+    return w.plays.some((t) => t > w.switchedAt);
   });
   return page.evaluate(() => {
     const w = window as unknown as { plays: number[]; switchedAt: number };
@@ -73,25 +78,14 @@ async function switchAndTime(page: Page, click: () => void): Promise<number> {
 }
 
 try {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const login = await context.request.post(`${server.url}/api/login`, {
-    data: { username: TEST_OWNER, password: TEST_PASSWORD },
-    headers: { origin: server.url },
-  });
-  if (!login.ok()) throw new Error(`sign-in failed: ${login.status()}`);
+  const context = await signedInContext(browser, server.url);
 
   const baseline: number[] = [];
   const announced: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const before = await context.newPage();
     await openSeries(before, `base-${round}`);
-    baseline.push(
-      await switchAndTime(before, () => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '3');
-        (window as unknown as { switchedAt: number }).switchedAt = performance.now();
-        button!.click();
-      }),
-    );
+    baseline.push(await switchAndTime(before, '3'));
     await before.close();
 
     const page = await context.newPage();
@@ -100,13 +94,7 @@ try {
       document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video')!.currentTime = 9.5;
     });
     await page.getByTestId('next-episode-overlay').waitFor({ timeout: 15_000 });
-    announced.push(
-      await switchAndTime(page, () => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '立即播放');
-        (window as unknown as { switchedAt: number }).switchedAt = performance.now();
-        button!.click();
-      }),
-    );
+    announced.push(await switchAndTime(page, '立即播放'));
     await page.close();
   }
 
