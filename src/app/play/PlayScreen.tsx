@@ -125,7 +125,7 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             sourceSearchError={c.sourceSearchError}
             precomputedVideoInfo={c.precomputedVideoInfo}
             watchedEpisodes={c.watch.watched}
-            progress={c.watch.progress}
+            progress={c.watch.progress?.episode === c.episodeIndex + 1 ? c.watch.progress.share : undefined}
           />
         </div>
       </div>

@@ -7,15 +7,20 @@ import type { CopyInForce } from './play-session.ts';
 export interface WatchedEpisodes {
   /** Episodes watched to the end, 1-based, ascending: what the panel marks. */
   watched: readonly number[];
-  /** Share of the current episode played, 0..1, for the panel's thin bar; undefined when unknown. */
-  progress: number | undefined;
+  /** How far an episode (1-based) has played, 0..1: the panel draws it on the current episode. */
+  progress: EpisodeProgress | undefined;
   /** The list in force now, for the record a save writes. */
   current: () => readonly number[];
   /** The saved record of the copy, read when the screen opens. */
   adopt: (record: PlayRecord) => void;
   /** An episode was watched to the end; gives whether it is new to the list. */
   mark: (episode: number) => boolean;
-  setProgress: (share: number | undefined) => void;
+  setProgress: (progress: EpisodeProgress) => void;
+}
+
+export interface EpisodeProgress {
+  episode: number;
+  share: number;
 }
 
 /**
@@ -25,7 +30,7 @@ export interface WatchedEpisodes {
 export function useWatchedEpisodes(): WatchedEpisodes {
   const [watched, setWatched] = useState<readonly number[]>([]);
   const live = useRef(watched);
-  const [progress, setProgress] = useState<number | undefined>();
+  const [progress, setProgress] = useState<EpisodeProgress | undefined>();
 
   const adopt = useCallback((record: PlayRecord) => {
     // A record of the older shape, or one whose list the store let through malformed, marks nothing.
@@ -34,7 +39,9 @@ export function useWatchedEpisodes(): WatchedEpisodes {
       : [];
     live.current = [...new Set([...live.current, ...list])].sort((a, b) => a - b);
     setWatched(live.current);
-    if (record.total_time > 0) setProgress(Math.min(1, record.play_time / record.total_time));
+    if (record.total_time > 0) {
+      setProgress({ episode: record.index, share: Math.min(1, record.play_time / record.total_time) });
+    }
   }, []);
 
   const mark = useCallback((episode: number) => {
@@ -70,11 +77,9 @@ export function useWatchTracking(art: Artplayer | null, deps: WatchTrackingDeps)
   // stream left behind still reports its end; counted for the new episode it would mark it watched.
   const armed = useRef(-1);
 
-  // A new episode starts with no bar until it has played.
   useEffect(() => {
     shown.current = undefined;
     armed.current = -1;
-    depsRef.current.watch.setProgress(undefined);
   }, [episodeIndex]);
 
   useEffect(() => {
@@ -92,7 +97,7 @@ export function useWatchTracking(art: Artplayer | null, deps: WatchTrackingDeps)
       const step = Math.round((position / duration) * PROGRESS_STEPS);
       if (step !== shown.current) {
         shown.current = step;
-        watch.setProgress(step / PROGRESS_STEPS);
+        watch.setProgress({ episode: index + 1, share: step / PROGRESS_STEPS });
       }
       if (past && watch.mark(index + 1)) void saveProgress();
     };
