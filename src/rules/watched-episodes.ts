@@ -6,7 +6,8 @@
  * and a record that breaks it is refused whole with the reason `watchedProblem` gives.
  *
  * An episode counts as watched once playback passes its outro mark (when one is set) or 90 % of its
- * length (`isWatchedPosition`), or when it ends.
+ * length (`isWatchedPosition`), when it ends, or when the user moves on from the play screen's
+ * next-episode announcement.
  */
 
 /** Share of an episode after which it counts as watched when no outro mark is set. */
