@@ -6,7 +6,8 @@ import { startServer, type RunningServer } from './support/server.ts';
 
 // The next-episode announcement and the watched marks on the real server and real HLS media. The
 // fixture episodes last 10 s: under a minute, so without an outro mark they are announced at their end;
-// an outro mark announces them in the middle, while they still play.
+// an outro mark announces them in the middle, while they still play. The video is found under the
+// player's root, which the in-page full screen moves into the body.
 let server: RunningServer;
 let media: MediaServer;
 
@@ -47,14 +48,14 @@ async function open(page: Page, result: SearchResult) {
   await expect(page.getByTestId('video-overlay')).toBeHidden({ timeout: 20_000 });
 }
 
-const video = (page: Page) => page.locator('[data-testid="player-area"] video');
+const video = (page: Page) => page.locator('.art-video-player video');
 const overlay = (page: Page) => page.getByTestId('next-episode-overlay');
 const heading = (page: Page) => page.getByTestId('play-heading');
 
 /** Jumps close to the end once the stream plays, so each case waits seconds, not the whole episode. */
 async function nearTheEnd(page: Page, at = 8) {
   await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
+    const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
     return !!v && !v.paused && v.currentTime > 0.2 && v.duration > 9;
   });
   await video(page).evaluate((v: HTMLVideoElement, t) => (v.currentTime = t), at);
@@ -102,7 +103,7 @@ test('at the end of an episode the next is announced; "立即播放" plays it, a
   await expect(heading(page)).toHaveText('下一集测试 > 第 2 集');
   await expect(overlay(page)).toBeHidden();
   await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video');
+    const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
     return !!v && !v.paused && v.currentTime > 0.3;
   });
   // The engine itself (its requests are XHRs) asked the network only for the later fragments.
@@ -121,13 +122,19 @@ test('at the end of an episode the next is announced; "立即播放" plays it, a
   await expect(page.getByRole('button', { name: '3', exact: true })).not.toHaveAttribute('data-watched');
 });
 
-test('the countdown plays the next episode by itself, with the first one saved as watched', async ({
+test('in full screen the countdown plays the next episode by itself, with the first one saved as watched', async ({
   page,
 }) => {
   test.setTimeout(60_000);
   await open(page, title('倒计时测试', 'count', 2));
+  // In the in-page full screen the announcement shows over the picture all the same.
+  const player = page.locator('.art-video-player');
+  await player.hover();
+  await player.getByRole('button', { name: '网页全屏' }).click();
+  await expect(player).toHaveClass(/art-fullscreen-web/);
   await nearTheEnd(page, 9);
   await expect(overlay(page)).toBeVisible({ timeout: 10_000 });
+  expect(await overlay(page).evaluate((el) => !!el.closest('.art-fullscreen-web'))).toBe(true);
   await expect(heading(page)).toHaveText('倒计时测试 > 第 2 集', { timeout: 10_000 });
   const record = (await playRecords(page))['alpha+count'];
   expect(record.watched_episodes).toEqual([1]);
@@ -152,7 +159,7 @@ test('at the outro mark the announcement shows while the episode plays; "取消"
   await page.getByRole('button', { name: '取消' }).click();
   await expect(overlay(page)).toBeHidden();
   await page.waitForFunction(
-    () => document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video')?.ended === true,
+    () => document.querySelector<HTMLVideoElement>('.art-video-player video')?.ended === true,
     null,
     { timeout: 15_000 },
   );
@@ -187,7 +194,7 @@ test.describe('no announcement and no next-episode button where nothing follows'
       await expect(page.locator('.art-control-next-episode')).toBeHidden();
       await nearTheEnd(page, 9);
       await page.waitForFunction(
-        () => document.querySelector<HTMLVideoElement>('[data-testid="player-area"] video')?.ended === true,
+        () => document.querySelector<HTMLVideoElement>('.art-video-player video')?.ended === true,
         null,
         { timeout: 15_000 },
       );
