@@ -248,7 +248,9 @@ test('the next-episode control and Alt+Right step episodes; the end of an episod
   await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 3 集', { timeout: 10_000 });
 });
 
-test('the intro setting skips from the start and the outro moves to the next episode', async ({ page }) => {
+test('the intro setting skips from the start and the outro announces the next episode, which follows', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await answerSources(page, catalog('片头测试', 'skip'));
   const saved = await page.request.post(`${server.url}/api/skipconfigs`, {
@@ -260,6 +262,8 @@ test('the intro setting skips from the start and the outro moves to the next epi
   await waitForPlayback(page);
   expect(await currentTime(page)).toBeGreaterThanOrEqual(4);
   await expect(page.locator('.art-notice')).toContainText('已跳过片头 (4秒)');
+  // At the outro mark (7 s) the announcement counts 5 s down, then the next episode plays.
+  await expect(page.getByTestId('next-episode-overlay')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('play-heading')).toHaveText('片头测试 > 第 2 集', { timeout: 10_000 });
 });
 

@@ -1,4 +1,5 @@
 import type { TSchema } from 'typebox';
+import { uniteWatched, watchedProblem } from '../rules/watched-episodes.ts';
 import { Compile } from 'typebox/compile';
 import {
   EXPORT_FORMAT,
@@ -8,6 +9,8 @@ import {
   SkipConfigSchema,
   type ExportFile,
   type PersonalData,
+  type PlayRecord,
+  type PlayRecordMap,
 } from '../types/personal-records.ts';
 
 /**
@@ -23,7 +26,8 @@ import {
  *
  * Merging into what the account already holds:
  * - play records and favourites: an entry on both sides keeps the one with the newer `save_time`
- *   (on a tie, the account's own);
+ *   (on a tie, the account's own); a play record's watched episodes are the union of both sides'
+ *   (an episode watched on either device stays watched), within the kept record's episode count;
  * - skip settings carry no time: the account's own setting for a title stays, the file only adds;
  * - search history: the account's own terms keep their places in front (they are the latest searches
  *   on this account), the file's other terms follow in their order, and the list keeps its limit.
@@ -97,6 +101,13 @@ function isRecordKey(key: string): boolean {
   return [...key].length <= MAX_KEY_LENGTH && plus > 0 && plus < key.length - 1;
 }
 
+/** Checks beyond the field types, for one record of the map: its fault, or null. */
+type RuleCheck = (record: Record<string, unknown>) => string | null;
+
+const ruleChecks: Partial<Record<keyof typeof checks, RuleCheck>> = {
+  playRecords: (record) => watchedProblem(record.watched_episodes, record.total_episodes as number),
+};
+
 /** The first fault of one map of records, as the text users read, or null when it is sound. */
 function mapProblem(kind: keyof typeof checks, value: unknown): string | null {
   const check = checks[kind];
@@ -106,6 +117,8 @@ function mapProblem(kind: keyof typeof checks, value: unknown): string | null {
     if (!isRecordKey(key)) return `${name}中有无效的记录键“${key.slice(0, 40)}”`;
     if (!isPlainObject(record)) return `${name}“${key}”不是一条记录`;
     if (!check.Check(record)) return `${name}“${key}”的字段 ${faultyField(check, record)} 无效`;
+    const problem = ruleChecks[kind]?.(record);
+    if (problem) return `${name}“${key}”：${problem}`;
   }
   return null;
 }
@@ -173,10 +186,23 @@ export function mergeHistory(own: string[], incoming: string[]): string[] {
   return [...own, ...added].slice(0, HISTORY_LIMIT);
 }
 
+/** Play records merged as the other entries, each record on both sides with the union of the watched. */
+function mergePlayRecords(own: PlayRecordMap, incoming: PlayRecordMap): PlayRecordMap {
+  const merged: PlayRecordMap = { ...own, ...newerEntries(own, incoming) };
+  for (const [key, kept] of Object.entries(merged)) {
+    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
+    const theirs = Object.hasOwn(incoming, key) ? incoming[key] : undefined;
+    if (!mine || !theirs) continue;
+    const watched = uniteWatched(mine.watched_episodes, theirs.watched_episodes, kept.total_episodes);
+    if (watched) merged[key] = { ...kept, watched_episodes: watched } satisfies PlayRecord;
+  }
+  return merged;
+}
+
 /** The whole merged data: what the account holds with the file's winning entries put in. */
 export function mergePersonalData(own: PersonalData, incoming: PersonalData): PersonalData {
   return {
-    playRecords: { ...own.playRecords, ...newerEntries(own.playRecords, incoming.playRecords) },
+    playRecords: mergePlayRecords(own.playRecords, incoming.playRecords),
     favorites: { ...own.favorites, ...newerEntries(own.favorites, incoming.favorites) },
     searchHistory: mergeHistory(own.searchHistory, incoming.searchHistory),
     skipConfigs: { ...own.skipConfigs, ...missingEntries(own.skipConfigs, incoming.skipConfigs) },

@@ -1,5 +1,6 @@
 import Type, { type Static, type TProperties } from 'typebox';
 import { SHALLOW_EXTRAS } from './fields.ts';
+import { MAX_WATCHED_EPISODES } from '../rules/watched-episodes.ts';
 
 /*
  * The personal-data records (play records, favourites, skip settings) and the export file that
@@ -32,6 +33,14 @@ export const PLAY_RECORD_FIELDS = {
   /** Milliseconds since the epoch. */
   save_time: Type.Integer(),
   search_title: Type.String(),
+  /**
+   * Episodes watched to the end: 1-based numbers, ascending, unique, none above `total_episodes`.
+   * Absent in records written before it existed. Order and the upper bound are rules a schema cannot
+   * say: `watchedProblem` (src/rules/watched-episodes.ts) checks them on both halves.
+   */
+  watched_episodes: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 1 }), { uniqueItems: true, maxItems: MAX_WATCHED_EPISODES }),
+  ),
 };
 /** How far one title at one source was watched; keyed by record key ("source+id"). */
 export const PlayRecordSchema = record(PLAY_RECORD_FIELDS);

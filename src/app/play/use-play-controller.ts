@@ -12,6 +12,7 @@ import { useSkipSettings } from './use-skip-settings.ts';
 import { useSourceChange } from './use-source-change.ts';
 import { usePlayerPort } from './use-player-port.ts';
 import { useStartUp } from './use-start-up.ts';
+import { useWatchedEpisodes } from './use-watched-episodes.ts';
 
 /**
  * The play screen's controller. It composes the concerns (start-up and restore, episode steps, source
@@ -35,8 +36,17 @@ export function usePlayController(
 
   const search = useCandidateSearch({ title: query.title, year: query.year, stype: query.stype });
   const skip = useSkipSettings();
-  const startUp = useStartUp({ query, session, search, skip, setError: fail, replaceSearch });
-  const { saveProgress, holdSaves } = useProgressSaving(session, query.stitle);
+  const watch = useWatchedEpisodes();
+  const startUp = useStartUp({
+    query,
+    session,
+    search,
+    skip,
+    setError: fail,
+    replaceSearch,
+    restored: watch.adopt,
+  });
+  const { saveProgress, holdSaves } = useProgressSaving(session, query.stitle, watch.current);
   const steps = useEpisodeSteps(session, saveProgress);
   const changeSource = useSourceChange({
     session,
@@ -109,6 +119,10 @@ export function usePlayController(
     changeSource,
     toggleFavorite,
     saveProgress,
+    /** Episodes watched to the end and the current one's progress, for the panel. */
+    watch,
+    /** The session in force between renders, for the player's followers (announcement, marks). */
+    current: session.current,
     player,
     port,
   };

@@ -4,9 +4,6 @@ import { loadPlayerModule, playerModuleIfLoaded } from '../../playback/lazy-engi
 import type { PlayerHost } from '../../playback/player-setup.ts';
 import type { PlayerInputs, PlayerPort } from './player-port.ts';
 
-/** Pause between the end of an episode and the start of the next. */
-const NEXT_EPISODE_DELAY_MS = 1000;
-
 type PlayerSetup = Awaited<ReturnType<typeof loadPlayerModule>>;
 
 /**
@@ -19,10 +16,14 @@ export function usePlayer(
   port: PlayerPort,
   inputs: PlayerInputs,
   container: RefObject<HTMLDivElement | null>,
+  /** Told of each player built (and of null when the screen's player goes). */
+  onPlayer?: (art: Artplayer | null) => void,
 ): () => Artplayer | undefined {
   const { shown, streamAddress, adFilter, cover } = inputs;
   const portRef = useRef(port);
   portRef.current = port;
+  const onPlayerRef = useRef(onPlayer);
+  onPlayerRef.current = onPlayer;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const playerRef = useRef<Artplayer | null>(null);
   const [living] = useState(() => () => {
@@ -71,6 +72,7 @@ export function usePlayer(
       destroyPlayer(existing);
       playerRef.current = null;
       playerRef.current = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      onPlayerRef.current?.(playerRef.current);
     } catch (failure) {
       console.error('创建播放器失败:', failure);
       p.fail('播放器初始化失败');
@@ -95,6 +97,7 @@ export function usePlayer(
       setupRef.current?.destroyPlayer(playerRef.current);
       playerRef.current = null;
       p.attachPlayer(null);
+      onPlayerRef.current?.(null);
     };
   }, [living]);
 
@@ -126,12 +129,11 @@ function makeHost(
     clearError: () => p().clearError(),
     hideOverlay: () => p().hideOverlay(),
     goNextEpisode: () => p().goNextEpisode(),
-    saveProgress: () => void p().saveProgress(),
-    mediaEnded: () => {
+    outroReached: () => {
       const { hasCandidate, index, total } = p().episodes();
-      if (!hasCandidate || index >= total - 1) return;
-      later(() => p().moveToEpisode(index + 1), NEXT_EPISODE_DELAY_MS);
+      return hasCandidate && index < total - 1;
     },
+    saveProgress: () => void p().saveProgress(),
     saveSkipSettings: (config) => p().saveSkipSettings(config),
     switchAdFilter: () => {
       const next = !p().adFilter();

@@ -6,6 +6,7 @@ import { readAdFilterFlag } from '../../playback/ad-filter.ts';
 import { pickBestSource } from '../../playback/pick-best-source.ts';
 import { prefetchStream } from '../../playback/stream-prefetch.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
+import type { PlayRecord } from '../../types/records.ts';
 import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
 import { claimEarlyPick } from './early-start.ts';
 import type { PlayQuery } from './play-query.ts';
@@ -33,6 +34,8 @@ export interface StartUpDeps {
   skip: SkipSettings;
   setError: (message: string) => void;
   replaceSearch: (changes: Record<string, string>) => void;
+  /** The addressed copy's saved record, once read. */
+  restored?: (record: PlayRecord) => void;
 }
 
 export interface StartUp {
@@ -140,6 +143,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         if (s.candidate) index = episodeIndexWithin(index, s.candidate);
         if (index !== s.episodeIndex) session.moveToEpisode(index);
         session.memory.pendingResumeTime = record.play_time;
+        deps.restored?.(record);
       } catch (failure) {
         console.error('读取播放记录失败:', failure);
       }
