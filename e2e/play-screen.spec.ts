@@ -148,7 +148,7 @@ function watchMediaRequests(page: Page): string[] {
 /** Leaves the play screen with the frame's back button and checks that no media request follows. */
 async function leaveAndExpectSilence(page: Page, mediaRequests: string[]) {
   const before = mediaRequests.length;
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/search');
   await page.waitForTimeout(2500);
   expect(mediaRequests.slice(before)).toEqual([]);
