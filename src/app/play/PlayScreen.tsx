@@ -47,6 +47,7 @@ export default function PlayScreen() {
         error={controller.error}
         title={controller.title}
         noSourceCarries={controller.noSourceCarries}
+        failure={controller.startFailure}
       />
     );
   else view = <PlayMainView controller={controller} />;

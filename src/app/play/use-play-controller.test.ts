@@ -16,6 +16,7 @@ const store = vi.hoisted(() => ({
   storeSkipConfig: vi.fn(async () => {}),
   dropSkipConfig: vi.fn(async () => {}),
   makeRecordKey: (source: string, id: string) => `${source}+${id}`,
+  limitRefusal: () => undefined,
 }));
 vi.mock('../../store/index.ts', () => store);
 // The engine and the widget never load here: nothing is measured and no player is built.
@@ -185,6 +186,34 @@ describe('usePlayController', () => {
     await waitFor(() => expect(hook.result.current.error).toBe(message));
     expect(hook.result.current.loading).toBe(false);
     expect(hook.result.current.noSourceCarries).toBe(noSourceCarries);
+  });
+
+  it.each([
+    ['no title named', query({ source: '', id: '', title: '' }), '缺少必要参数', 'no-title'],
+    [
+      'a source the server does not have',
+      query({ source: 'zzz', id: '1', title: '' }),
+      '视频源不存在或已停用',
+      'bad-address',
+    ],
+    [
+      'a copy the source does not have',
+      query({ source: 'a', id: '404', title: '' }),
+      '未找到该视频',
+      'bad-address',
+    ],
+  ] as const)('says when the address itself is the cause: %s', async (_name, q, message, failure) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string) => {
+        if (!address.startsWith('/api/detail')) return new Response(JSON.stringify({ results: [] }));
+        const error = address.includes('zzz') ? '视频源不存在或已停用' : '未找到该视频';
+        return new Response(JSON.stringify({ error }), { status: address.includes('zzz') ? 400 : 404 });
+      }),
+    );
+    const hook = renderHook(() => usePlayController(q, vi.fn()));
+    await waitFor(() => expect(hook.result.current.error).toBe(message));
+    expect(hook.result.current.startFailure).toBe(failure);
   });
 
   it('saves nothing without a player, and steps episodes within the copy only', async () => {
