@@ -49,3 +49,8 @@ export function subscribeToast(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** Takes down whatever is on show; for tests, whose toasts would otherwise outlive them. */
+export function dismissEveryToast(): void {
+  if (current) announce(null);
+}
