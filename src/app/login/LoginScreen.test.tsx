@@ -76,7 +76,7 @@ describe('LoginScreen', () => {
     window.RUNTIME_CONFIG = config;
     renderAt('/login');
     // The account's password with a user name, the site's access password without.
-    await screen.findByPlaceholderText(config.STORAGE_TYPE ? '输入密码' : '输入访问密码');
+    await screen.findByPlaceholderText('STORAGE_TYPE' in config ? '输入密码' : '输入访问密码');
     const names = screen
       .getAllByRole('button')
       .map((b) => b.textContent)
