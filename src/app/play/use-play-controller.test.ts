@@ -132,18 +132,24 @@ describe('usePlayController', () => {
     expect(store.dropSkipConfig).not.toHaveBeenCalled();
   });
 
-  it('moves to another copy: old record gone, skip settings moved, episode kept', async () => {
+  it.each([
+    ['the title has skip settings: they move', { enable: true, intro_time: 90, outro_time: 0 }],
+    ['the title never had any: none are written', undefined],
+  ])('moves to another copy: old record gone, episode kept; %s', async (_name, stored) => {
+    store.loadSkipConfig.mockResolvedValueOnce(stored as never);
     answerSearch([copy('a', '1', 3), copy('b', '2', 3)]);
     const { hook, replace } = await started(query());
+    await waitFor(() => expect(store.loadSkipConfig).toHaveBeenCalledWith('a', '1'));
     act(() => hook.result.current.chooseEpisode(2));
     await act(() => hook.result.current.changeSource('b', '2', '测试'));
     expect(store.dropPlayRecord).toHaveBeenCalledWith('a', '1');
-    expect(store.dropSkipConfig).toHaveBeenCalledWith('a', '1');
-    expect(store.storeSkipConfig).toHaveBeenCalledWith('b', '2', {
-      enable: false,
-      intro_time: 0,
-      outro_time: 0,
-    });
+    if (stored) {
+      expect(store.dropSkipConfig).toHaveBeenCalledWith('a', '1');
+      expect(store.storeSkipConfig).toHaveBeenCalledWith('b', '2', stored);
+    } else {
+      expect(store.dropSkipConfig).not.toHaveBeenCalled();
+      expect(store.storeSkipConfig).not.toHaveBeenCalled();
+    }
     expect(replace).toHaveBeenLastCalledWith({ source: 'b', id: '2', year: '2024' });
     expect(hook.result.current.source).toBe('b');
     expect(hook.result.current.episodeIndex).toBe(2);
