@@ -35,7 +35,10 @@ export function usePlayer(
   const setupRef = useRef(setup);
   setupRef.current = setup;
   const hostRef = useRef<PlayerHost | null>(null);
-  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef);
+  // A word for the next player built: switching the ad filter rebuilds the player, which would
+  // otherwise happen without a word.
+  const noticeRef = useRef<string | undefined>(undefined);
+  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef, noticeRef);
 
   useEffect(() => {
     if (setup) return;
@@ -70,7 +73,11 @@ export function usePlayer(
     try {
       destroyPlayer(existing);
       playerRef.current = null;
-      playerRef.current = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      const art = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      playerRef.current = art;
+      const notice = noticeRef.current;
+      noticeRef.current = undefined;
+      if (notice) art.notice.show = notice;
     } catch (failure) {
       console.error('创建播放器失败:', failure);
       p.fail('播放器初始化失败');
@@ -106,6 +113,7 @@ function makeHost(
   timers: Set<ReturnType<typeof setTimeout>>,
   playerRef: RefObject<Artplayer | null>,
   setupRef: RefObject<PlayerSetup | undefined>,
+  noticeRef: RefObject<string | undefined>,
 ): PlayerHost {
   const p = () => portRef.current;
   const later = (fn: () => void, ms: number) => {
@@ -149,6 +157,7 @@ function makeHost(
           setupRef.current?.destroyPlayer(art);
           playerRef.current = null;
         }
+        noticeRef.current = next ? '已开启去广告' : '已关闭去广告';
         p().setAdFilter(next);
       }, 0);
       return next;
