@@ -11,7 +11,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 export class RequestLog extends LogController {
   private static full(request: FastifyRequest): boolean {
     // Without a logger (tests) Fastify's stand-in has no level to ask: nothing is written anyway.
-    const log = request.log as Partial<Pick<typeof request.log, 'isLevelEnabled'>>;
+    const log = request.log as { isLevelEnabled?: (level: string) => boolean };
     return typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('debug');
   }
 
