@@ -41,24 +41,26 @@ const BACKENDS = [
   },
 ];
 
+/** A play record of `pad` characters of title, saved at `saveTime`. */
+const playRecord = (pad = 0, saveTime = 3) => ({
+  title: 'x'.repeat(pad),
+  source_name: '源',
+  cover: '',
+  index: 1,
+  total_episodes: 1,
+  play_time: 1,
+  total_time: 2,
+  save_time: saveTime,
+  search_title: '',
+});
+
 const COLLECTIONS: {
   kind: CollectionKind;
   set: (s: Storage, key: string, pad?: number, user?: string) => Promise<string>;
 }[] = [
   {
     kind: 'playRecords',
-    set: (s, key, pad = 0, user = 'u') =>
-      s.setPlayRecord(user, key, {
-        title: 'x'.repeat(pad),
-        source_name: '源',
-        cover: '',
-        index: 1,
-        total_episodes: 1,
-        play_time: 1,
-        total_time: 2,
-        save_time: 3,
-        search_title: '',
-      }),
+    set: (s, key, pad = 0, user = 'u') => s.setPlayRecord(user, key, playRecord(pad)),
   },
   {
     kind: 'favorites',
@@ -100,17 +102,7 @@ describe.each(BACKENDS)('$name store limits', (backend) => {
 
   describe('play records', () => {
     const watched = (storage: Storage, key: string, saveTime: number, pad = 0) =>
-      storage.setPlayRecord('u', key, {
-        title: 'x'.repeat(pad),
-        source_name: '源',
-        cover: '',
-        index: 1,
-        total_episodes: 1,
-        play_time: 1,
-        total_time: 2,
-        save_time: saveTime,
-        search_title: '',
-      });
+      storage.setPlayRecord('u', key, playRecord(pad, saveTime));
 
     it('at the cap the oldest by save time gives way to a new key; a replacement or refusal evicts none', async () => {
       const storage = await open(backend.make(SMALL));
