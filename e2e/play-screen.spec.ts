@@ -32,7 +32,10 @@ const SOURCES = [
   { key: 'gamma', name: '伽马', quality: '720p' },
 ];
 
-/** One title at the three sources, three episodes each; `id` keeps tests apart in the shared account. */
+/**
+ * One title at the three sources, three episodes each. `id` keeps tests apart in the shared account:
+ * one that reuses an id resumes where the earlier test left it (CONTRIBUTING.md, "Browser tests").
+ */
 function catalog(title: string, id: string): SearchResult[] {
   return SOURCES.map((s, i) => ({
     id: `${id}-${s.key}`,

@@ -255,20 +255,6 @@ describe('user management', () => {
     });
     expect(toggle).toHaveAttribute('aria-checked', 'false');
   });
-
-  it.each([
-    ['d1', '(D1 环境下请通过环境变量修改)'],
-    ['upstash', '(Upstash 环境下请通过环境变量修改)'],
-  ])('disables the switch in the %s storage mode', async (kind, note) => {
-    window.RUNTIME_CONFIG = { STORAGE_TYPE: kind };
-    try {
-      await openUsers();
-      expect(screen.getByRole('switch', { name: '允许新用户注册' })).toBeDisabled();
-      expect(screen.getByText(note)).toBeInTheDocument();
-    } finally {
-      delete window.RUNTIME_CONFIG;
-    }
-  });
 });
 
 describe('source management', () => {
@@ -378,21 +364,5 @@ describe('site settings', () => {
     await waitFor(() => expect(dialogs.showErrorDialog).toHaveBeenCalledWith('保存失败: 500'));
     expect(requests.filter((r) => r.url === '/api/admin/site')).toHaveLength(1);
     expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
-  });
-
-  it('locks the texts and the save button in the d1 storage mode but lets numbers be typed', async () => {
-    window.RUNTIME_CONFIG = { STORAGE_TYPE: 'd1' };
-    try {
-      await openSite();
-      for (const label of ['站点名称', '站点公告', '图片代理前缀', '豆瓣代理地址']) {
-        expect(screen.getByLabelText(new RegExp(label))).toBeDisabled();
-      }
-      const pages = screen.getByLabelText('搜索接口可拉取最大页数');
-      await userEvent.type(pages, '2');
-      expect(pages).toHaveValue(52);
-      expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
-    } finally {
-      delete window.RUNTIME_CONFIG;
-    }
   });
 });

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SiteProvider } from '../../config/index.ts';
+import { SiteProvider } from '../../config/site-context.tsx';
 import type { DoubanListParams } from '../../discovery/index.ts';
 import type { DoubanListResult, Favorite, PlayRecord } from '../../types/records.ts';
 import {

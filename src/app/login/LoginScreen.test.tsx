@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { ThemeProvider } from '../../config/index.ts';
+import { ThemeProvider } from '../../config/ThemeProvider.tsx';
 import LoginScreen from './LoginScreen.tsx';
 
 function Where() {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { readRuntimeConfig, useSite } from '../../config/index.ts';
+import { readRuntimeConfig } from '../../config/runtime-config.ts';
+import { useSite } from '../../config/site-context.tsx';
 import { ThemeSwitchButton } from '../../frame/ThemeSwitchButton.tsx';
 import { VersionBadge } from './VersionBadge.tsx';
 import { sendCredentials } from './credentials.ts';

@@ -1,7 +1,7 @@
 import { Heart } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { resolveImageUrl } from '../../config/index.ts';
+import { resolveImageUrl } from '../../config/proxy.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
 import { warmPlaybackCode } from '../../playback/lazy-engine.ts';

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AdminConfig, SiteConfig } from '../../../types/records.ts';
 import { failureMessage, postSiteSettings } from '../admin-api.ts';
 import { showErrorDialog, showSuccessDialog } from '../dialogs.ts';
-import { currentStorageType, lockedModeNote } from '../locked-mode.ts';
 import { inputClass, primaryButton } from '../ui.ts';
 
 export interface SiteSettingsPanelProps {
@@ -36,7 +35,7 @@ type FieldSpec = { label: string; id: string } & (
   | { kind: 'number'; field: NumberField }
 );
 
-/** The six settings in the order shown. Texts lock in the hosted storage kinds; numbers never do. */
+/** The settings in the order shown. */
 const FIELDS: readonly FieldSpec[] = [
   { kind: 'text', field: 'SiteName', label: '站点名称', id: 'site-name' },
   { kind: 'area', field: 'Announcement', label: '站点公告', id: 'site-announcement' },
@@ -73,9 +72,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
 
   if (!siteConfig) return <p className="text-sm text-gray-500">加载中...</p>;
 
-  const lockedNote = lockedModeNote(currentStorageType());
-  const locked = lockedNote !== null;
-
   async function saveSiteSettings() {
     if (savingNow.current) return;
     savingNow.current = true;
@@ -91,9 +87,8 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
     }
   }
 
-  const setText = (field: TextField) => (value: string) => {
-    if (!locked) setForm((current) => ({ ...current, [field]: value }));
-  };
+  const setText = (field: TextField) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
   const setNumber = (field: NumberField) => (typed: string) =>
     setForm((current) => ({ ...current, [field]: numberFieldValue(typed) }));
 
@@ -104,7 +99,7 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (!locked) void saveSiteSettings();
+        void saveSiteSettings();
       }}
     >
       {FIELDS.map((spec) => (
@@ -112,7 +107,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
           key={spec.field}
           label={spec.label}
           id={spec.id}
-          lockedNote={spec.kind === 'number' ? null : lockedNote}
           help={spec.kind === 'number' ? undefined : spec.help}
         >
           {spec.kind === 'number' ? (
@@ -130,7 +124,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               rows={3}
               className={`${inputClass} py-2`}
               value={form[spec.field] ?? ''}
-              disabled={locked}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           ) : (
@@ -139,13 +132,12 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               className={inputClass}
               placeholder={spec.placeholder}
               value={form[spec.field] ?? ''}
-              disabled={locked}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           )}
         </Field>
       ))}
-      <button type="submit" className={primaryButton} disabled={saving || locked}>
+      <button type="submit" className={primaryButton} disabled={saving}>
         {saving ? '保存中…' : '保存'}
       </button>
     </form>
@@ -155,20 +147,15 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
 interface FieldProps {
   label: string;
   id: string;
-  lockedNote: string | null;
   help?: string;
   children: ReactNode;
 }
 
-function Field({ label, id, lockedNote, help, children }: FieldProps) {
+function Field({ label, id, help, children }: FieldProps) {
   return (
     <div className="space-y-1">
-      <label
-        htmlFor={id}
-        className={`block text-sm font-medium text-gray-700 dark:text-gray-300 ${lockedNote ? 'opacity-50' : ''}`}
-      >
+      <label htmlFor={id} className="block text-sm font-medium text-gray-700 dark:text-gray-300">
         {label}
-        {lockedNote && <span className="ml-1 text-xs">{lockedNote}</span>}
       </label>
       {children}
       {help && <p className="text-xs text-gray-500 dark:text-gray-400">{help}</p>}
