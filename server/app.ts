@@ -33,6 +33,7 @@ import { sendStorageUnavailable } from './pages/unavailable-page.ts';
 import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
 import { BAD_REQUEST, SERVER_ERROR } from '../src/types/messages.ts';
 import { validatorCompiler } from './schemas/validator.ts';
+import { RequestLog } from './request-log.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -135,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy ? trustNearestProxy : false,
   });

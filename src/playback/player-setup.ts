@@ -176,7 +176,10 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
     lang: 'zh-cn',
     hotkey: false,
     fastForward: true,
-    autoOrientation: true,
+    // Off: the full-screen handler (fullscreen.ts) turns the phone itself, through the app's plugin or
+    // the browser's lock, and rotates the picture where neither can. The widget's own turn issued a
+    // second lock that cancelled ours and showed the browser's English error inside the player.
+    autoOrientation: false,
     lock: true,
     moreVideoAttr: { crossOrigin: 'anonymous' },
     icons: { loading: LOADING_ICON },

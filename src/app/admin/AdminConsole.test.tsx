@@ -313,6 +313,15 @@ describe('source management', () => {
     );
     renderConsole();
     await userEvent.click(await screen.findByRole('button', { name: '视频源配置' }));
+    expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual([
+      '拖动排序',
+      '名称',
+      '标识',
+      'API 地址',
+      '详情地址',
+      '状态',
+      '操作',
+    ]);
     const configRow = screen.getByText('Alpha').closest('tr')!;
     const customRow = screen.getByText('Beta').closest('tr')!;
     expect(within(configRow).queryByRole('button', { name: '删除' })).not.toBeInTheDocument();

@@ -50,6 +50,7 @@ export default function PlayScreen() {
         error={controller.error}
         title={controller.title}
         noSourceCarries={controller.noSourceCarries}
+        failure={controller.startFailure}
       />
     );
   else view = <PlayMainView controller={controller} />;

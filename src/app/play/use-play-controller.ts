@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useFavoriteFlag } from '../../cards/use-favorite-flag.ts';
+import { limitRefusal } from '../../store/index.ts';
+import { showToast } from '../../widgets/toast.ts';
 import { episodeCount, streamAddressOf } from './candidates.ts';
 import type { PlayerInputs } from './player-port.ts';
 import type { PlayQuery } from './play-query.ts';
@@ -70,6 +72,9 @@ export function usePlayController(
       );
     } catch (failure) {
       console.error('切换收藏失败:', failure);
+      // The favourites are full: say so where the heart was pressed, or it would just stay empty.
+      const refusal = limitRefusal(failure);
+      if (refusal) showToast(refusal);
     }
   }, [current, flagToggle, query.stitle]);
 

@@ -36,7 +36,10 @@ export function usePlayer(
   const setupRef = useRef(setup);
   setupRef.current = setup;
   const hostRef = useRef<PlayerHost | null>(null);
-  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef);
+  // A word for the next player built: switching the ad filter rebuilds the player, which would
+  // otherwise happen without a word.
+  const noticeRef = useRef<string | undefined>(undefined);
+  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef, noticeRef);
 
   useEffect(() => {
     if (setup) return;
@@ -71,8 +74,12 @@ export function usePlayer(
     try {
       destroyPlayer(existing);
       playerRef.current = null;
-      playerRef.current = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
-      onPlayerRef.current?.(playerRef.current);
+      const art = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      playerRef.current = art;
+      onPlayerRef.current?.(art);
+      const notice = noticeRef.current;
+      noticeRef.current = undefined;
+      if (notice) art.notice.show = notice;
     } catch (failure) {
       console.error('创建播放器失败:', failure);
       p.fail('播放器初始化失败');
@@ -109,6 +116,7 @@ function makeHost(
   timers: Set<ReturnType<typeof setTimeout>>,
   playerRef: RefObject<Artplayer | null>,
   setupRef: RefObject<PlayerSetup | undefined>,
+  noticeRef: RefObject<string | undefined>,
 ): PlayerHost {
   const p = () => portRef.current;
   const later = (fn: () => void, ms: number) => {
@@ -151,6 +159,7 @@ function makeHost(
           setupRef.current?.destroyPlayer(art);
           playerRef.current = null;
         }
+        noticeRef.current = next ? '已开启去广告' : '已关闭去广告';
         p().setAdFilter(next);
       }, 0);
       return next;

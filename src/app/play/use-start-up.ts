@@ -46,7 +46,15 @@ export interface StartUp {
   precomputedVideoInfo: ProbeMap;
   /** The search answered and no source carries the title: no network advice, no retry, a search instead. */
   noSourceCarries: boolean;
+  /** Why the start-up stopped, when the address itself is the cause (the error view words it). */
+  startFailure: StartFailure | undefined;
 }
+
+/**
+ * Stops that no network or retry can mend: the address names no title at all, or a source or title
+ * the server does not have.
+ */
+export type StartFailure = 'no-title' | 'bad-address';
 
 /**
  * The screen's start-up, once when it opens: find the copies, choose one (the addressed copy, or the
@@ -61,6 +69,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
   const [optimisation] = useState(() => readOptimisationFlag());
   const [precomputedVideoInfo, setPrecomputedVideoInfo] = useState<ProbeMap>({});
   const [noSourceCarries, setNoSourceCarries] = useState(false);
+  const [startFailure, setStartFailure] = useState<StartFailure | undefined>();
 
   useEffect(() => {
     const { query, session, search, skip, setError, replaceSearch } = deps;
@@ -80,7 +89,10 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     };
 
     async function loadInitialSource() {
-      if (!query.source && !query.id && !query.title && !query.stitle) return stop('缺少必要参数');
+      if (!query.source && !query.id && !query.title && !query.stitle) {
+        setStartFailure('no-title');
+        return stop('缺少必要参数');
+      }
       setLoading(true);
       stage(addressed ? 'fetching' : 'searching');
       const earlyPick = claimEarlyPick(term, signal);
@@ -99,7 +111,10 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       const decided = initialChoice(candidates, query, optimisation);
       if (decided.kind === 'missing') {
         if (!addressed && search.answered()) setNoSourceCarries(true);
-        return stop('未找到匹配结果');
+        // The server says the addressed source or title does not exist: say that, not "no match".
+        const refusal = addressed ? search.detailRefusal() : undefined;
+        if (refusal) setStartFailure('bad-address');
+        return stop(refusal ?? '未找到匹配结果');
       }
       let choice = decided.choice;
       if (decided.measure) {
@@ -162,5 +177,5 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries };
+  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries, startFailure };
 }

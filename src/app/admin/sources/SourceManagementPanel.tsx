@@ -194,9 +194,9 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
                   <span className="sr-only">拖动排序</span>
                 </th>
                 <th className={headCell}>名称</th>
-                <th className={headCell}>Key</th>
+                <th className={headCell}>标识</th>
                 <th className={headCell}>API 地址</th>
-                <th className={headCell}>Detail 地址</th>
+                <th className={headCell}>详情地址</th>
                 <th className={headCell}>状态</th>
                 <th className={headCell}>操作</th>
               </tr>
