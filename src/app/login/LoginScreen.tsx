@@ -111,7 +111,8 @@ export default function LoginScreen() {
               type="password"
               autoComplete="current-password"
               className={FIELD}
-              placeholder="输入访问密码"
+              // With a user name it is the account's password; alone, the site's access password.
+              placeholder={askUsername ? '输入密码' : '输入访问密码'}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />
