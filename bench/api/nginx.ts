@@ -30,7 +30,11 @@ http {
   upstream instances {
     ${servers}
     keepalive 128;
+    keepalive_requests 1000000;
   }
+  # nginx closes a kept-alive connection after 1000 requests by default, on both sides; a load
+  # test makes that many in well under a second per connection.
+  keepalive_requests 1000000;
   server {
     listen 127.0.0.1:${port};
     location / {
