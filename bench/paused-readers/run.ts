@@ -2,7 +2,7 @@
 // record limit) opens 200 reads of GET /api/playrecords at once, as a browser would ask (brotli
 // accepted), and never reads the answers. Targets: the server's resident memory stays under 600 MB
 // and GET /api/health (another client) answers within 200 ms throughout. Runs on SQLite and Redis,
-// at today's 2 KB record limit and at the old 8 KB (16 MB collections that stores may still hold).
+// at today's 4 KB record limit and at the old 8 KB (16 MB collections that stores may still hold).
 // Run: npm run bench -- paused-readers
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -105,7 +105,7 @@ async function measure(label: string, env: Record<string, string>, recordKb: num
 const redis = await startRedis();
 const results: boolean[] = [];
 try {
-  for (const recordKb of (process.env.BENCH_RECORD_KB ?? '2,8').split(',').map(Number)) {
+  for (const recordKb of (process.env.BENCH_RECORD_KB ?? '4,8').split(',').map(Number)) {
     if (!process.env.BENCH_REDIS_ONLY)
       results.push(await measure(`SQLite, ${recordKb} KB records`, {}, recordKb));
     results.push(

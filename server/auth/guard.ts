@@ -8,6 +8,7 @@ import { carriesScriptProof, mayChangeState } from './origin.ts';
 import { credentialStamp } from './session.ts';
 import { adoptLegacySession, legacySessionId } from './legacy-session.ts';
 import type { SessionKeys } from './session-keys.ts';
+import { NOT_SIGNED_IN, ACCOUNT_BANNED, FORBIDDEN } from '../../src/types/messages.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -22,6 +23,11 @@ declare module 'fastify' {
     user: SessionUser | null;
     /** The id of the signed-in user's session (server modes), or null. */
     sessionId: string | null;
+    /**
+     * When the request arrived (performance.now()): what the guard read of the store was current
+     * then, and the routes' reads need be no fresher (`Storage.getCollectionJson`).
+     */
+    arrivedAt: number;
   }
 }
 
@@ -65,6 +71,7 @@ function routePath(request: FastifyRequest): string {
 export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
+  app.decorateRequest('arrivedAt', 0);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
     const token = request.cookies[SESSION_COOKIE];
@@ -98,6 +105,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   }
 
   app.addHook('onRequest', async (request, reply) => {
+    request.arrivedAt = performance.now();
     const path = routePath(request);
     const method = request.method;
     const changesState =
@@ -121,8 +129,8 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
       request.sessionId = found.sessionId;
       return;
     }
-    if ('banned' in found && found.banned) return reply.code(403).send({ error: '账号已被封禁' });
-    return reply.code(401).send({ error: '未登录' });
+    if ('banned' in found && found.banned) return reply.code(403).send({ error: ACCOUNT_BANNED });
+    return reply.code(401).send({ error: NOT_SIGNED_IN });
   });
 
   /** Screens: no session leads to the login screen, which brings the user back afterwards. */
@@ -153,12 +161,12 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
 /** preHandler that lets only the given roles through (401 without a session, 403 otherwise). */
 export function requireRole(...roles: UserRole[]): preHandlerAsyncHookHandler {
   return async (request, reply) => {
-    if (!request.user) return reply.code(401).send({ error: '未登录' });
-    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: '权限不足' });
+    if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
+    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: FORBIDDEN });
   };
 }
 
 /** preHandler for routes of a signed-in user with a name (the personal data of server modes). */
 export const requireUser: preHandlerAsyncHookHandler = async (request, reply) => {
-  if (!request.user) return reply.code(401).send({ error: '未登录' });
+  if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
 };

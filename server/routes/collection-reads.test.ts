@@ -58,7 +58,7 @@ describe.each(['sqlite', 'redis'] as const)('collection reads (%s)', (storageTyp
     const statuses = await Promise.all(
       Array.from({ length: READS_PER_USER }, () => pausedReader(port, owner)),
     );
-    expect(statuses).toEqual(Array(READS_PER_USER).fill('HTTP/1.1 200 OK'));
+    expect(statuses.join()).toBe(Array(READS_PER_USER).fill('HTTP/1.1 200 OK').join());
     const refused = await app.inject({ url: '/api/playrecords', headers: { cookie: owner } });
     expect([refused.statusCode, refused.json()]).toEqual([429, { error: TOO_MANY_READS }]);
     expect((await app.inject({ url: '/api/playrecords', headers: { cookie: erin } })).statusCode).toBe(200);

@@ -30,7 +30,7 @@ export const TOO_MANY_READS = '同时读取的请求过多，请稍后再试';
  *   connection closes).
  */
 export class CollectionReads {
-  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly pending = new Map<string, { freshAsOf: number; call: Promise<Buffer> }>();
   private readonly encoded = new WeakMap<Buffer, Partial<Record<PageEncoding, Promise<Buffer>>>>();
   private readonly inFlight = new Map<string, number>();
 
@@ -49,7 +49,7 @@ export class CollectionReads {
       if (left === 0) this.inFlight.delete(username);
       else this.inFlight.set(username, left);
     });
-    const bytes = await this.read(kind, username);
+    const bytes = await this.read(kind, username, request.arrivedAt);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const coding =
       bytes.length < COMPRESS_THRESHOLD ? null : pickEncoding(request.headers['accept-encoding']);
@@ -57,15 +57,23 @@ export class CollectionReads {
     return reply.header('content-encoding', coding).send(await this.encode(bytes, coding));
   }
 
-  /** The store's bytes; a read that starts while another's call is under way shares that call. */
-  private read(kind: CollectionKind, username: string): Promise<Buffer> {
+  /**
+   * The store's bytes, fresh as of `arrivedAt`. A read shares a call under way when that call holds
+   * every change made before this read arrived; otherwise it makes its own (and later reads share
+   * that one).
+   */
+  private read(kind: CollectionKind, username: string, arrivedAt: number): Promise<Buffer> {
     const key = `${kind}\u0000${username}`;
-    let call = this.pending.get(key);
-    if (!call) {
-      call = this.storage.getCollectionJson(kind, username).finally(() => this.pending.delete(key));
-      this.pending.set(key, call);
-    }
-    return call;
+    const under = this.pending.get(key);
+    if (under && under.freshAsOf >= arrivedAt) return under.call;
+    const entry = { freshAsOf: arrivedAt, call: this.storage.getCollectionJson(kind, username, arrivedAt) };
+    this.pending.set(key, entry);
+    void entry.call
+      .finally(() => {
+        if (this.pending.get(key) === entry) this.pending.delete(key);
+      })
+      .catch(() => {});
+    return entry.call;
   }
 
   private encode(bytes: Buffer, coding: PageEncoding): Promise<Buffer> {

@@ -102,10 +102,10 @@ describe.each(['sqlite', 'redis'] as const)('POST /api/import (%s)', (storageTyp
     await start();
     const response = await send({
       ...EMPTY,
-      playRecords: { ...records(5), 's+big': { ...at(1), note: 'x'.repeat(3000) } },
+      playRecords: { ...records(5), 's+big': { ...at(1), note: 'x'.repeat(5000) } },
       searchHistory: ['新词'],
     });
-    expect([response.statusCode, response.json()]).toEqual([413, { error: '单条记录不能超过 2 KB' }]);
+    expect([response.statusCode, response.json()]).toEqual([413, { error: '单条记录不能超过 4 KB' }]);
     expect(await everything()).toEqual(EMPTY);
   });
 

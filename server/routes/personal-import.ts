@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Storage } from '../storage/types.ts';
 import { refusalMessage } from '../storage/limits.ts';
 import { requireUser } from '../auth/guard.ts';
+import { watchedProblem } from '../../src/rules/watched-episodes.ts';
 import { ErrorSchema } from '../schemas/refusal.ts';
 import { isRecordKey, MAX_KEYWORD_LENGTH, trimKeyword } from '../schemas/personal-data.ts';
 import { ImportAnswerSchema, ImportBodySchema } from '../schemas/personal-import.ts';
@@ -33,6 +34,10 @@ export async function personalImportRoutes(app: FastifyInstance, options: { stor
       const data = request.body;
       const keys = [data.playRecords, data.favorites, data.skipConfigs].flatMap((map) => Object.keys(map));
       if (!keys.every(isRecordKey)) return reply.code(400).send({ error: '记录键无效' });
+      for (const record of Object.values(data.playRecords)) {
+        const problem = watchedProblem(record.watched_episodes, record.total_episodes);
+        if (problem) return reply.code(400).send({ error: `播放记录格式错误：${problem}` });
+      }
       const terms = data.searchHistory.map(trimKeyword);
       if (terms.some((term) => term === '' || [...term].length > MAX_KEYWORD_LENGTH)) {
         return reply.code(400).send({ error: '搜索词无效' });

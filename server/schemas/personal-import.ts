@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { refusing } from './refusal.ts';
-import { FavoriteSchema, PlayRecordSchema, SkipConfigSchema } from './personal-data.ts';
+import { FavoriteSchema, PlayRecordSchema, SkipConfigSchema } from '../../src/types/personal-records.ts';
 
 /**
  * The body of POST /api/import: the four collections of an export file, as the client read and

@@ -1,5 +1,10 @@
 import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
-import { mergeHistory, missingEntries, newerEntries } from '../../src/rules/personal-merge.ts';
+import {
+  mergeHistory,
+  mergePlayRecords,
+  missingEntries,
+  newerEntries,
+} from '../../src/rules/personal-merge.ts';
 import { capOf, fitsRecordSize, type CollectionKind, type StorageLimits } from './limits.ts';
 
 /** What an import brings: the collections of an export file, validated by the route. */
@@ -54,8 +59,13 @@ const KINDS = ['playRecords', 'favorites', 'skipConfigs'] as const;
  * and every limit checked before anything is written (the store writes all of it or nothing).
  */
 export function planImport(held: HeldData, incoming: ImportData, limits: StorageLimits): ImportPlan {
+  // A play record on both sides may change although the stored one is newer (the episodes
+  // watched are united): what the merge gives that differs from what is held is written.
+  const mergedRecords = mergePlayRecords(held.playRecords, incoming.playRecords);
   const taken = {
-    playRecords: newerEntries(held.playRecords, incoming.playRecords),
+    playRecords: Object.fromEntries(
+      Object.entries(mergedRecords).filter(([key, record]) => record !== held.playRecords[key]),
+    ),
     favorites: newerEntries(held.favorites, incoming.favorites),
     skipConfigs: missingEntries(held.skipConfigs, incoming.skipConfigs),
   };

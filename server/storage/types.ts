@@ -94,8 +94,12 @@ export interface Storage {
    * builds them from the stored record texts without parsing and re-serialising each record, and
    * without a detour through a JavaScript string (the hot read path). Records are stored as the JSON
    * text of bodies that passed validation, so the bytes are always valid JSON.
+   *
+   * `freshAsOf` (performance.now(), default now): the answer holds every change made before that
+   * moment. A request passes when it arrived (`request.arrivedAt`), which lets a store answer from
+   * a memory it has already checked for this request. The bytes may be shared: send, never change.
    */
-  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
+  getCollectionJson(kind: CollectionKind, username: string, freshAsOf?: number): Promise<Buffer>;
 
   // ---- play records ----
 
@@ -103,8 +107,9 @@ export interface Storage {
   getPlayRecords(username: string): Promise<PlayRecordMap>;
   /**
    * Adds or replaces one record (a replaced record keeps its place). Refused, changing nothing, when
-   * the record is over the size limit or a new key would pass the user's cap (see limits.ts); the
-   * check and the write are one atomic step.
+   * the record is over the size limit (see limits.ts). The records are a history: a new key at the
+   * user's cap pushes out the record with the oldest `save_time`, one for one; the check, the eviction
+   * and the write are one atomic step.
    */
   setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome>;
   /** Removes one record; nothing happens when it is missing. */

@@ -1,5 +1,5 @@
 import type { DoubanListResult } from '../types/records.ts';
-import { resolveDoubanProxy } from '../config/index.ts';
+import { resolveDoubanProxy } from '../config/proxy.ts';
 import { DOUBAN_HEADERS, toDoubanItems } from '../rules/douban-items.ts';
 import {
   developmentListAddress,
