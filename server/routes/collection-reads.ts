@@ -59,14 +59,17 @@ export class CollectionReads {
 
   /**
    * The store's bytes, fresh as of `arrivedAt`. A read shares a call under way when that call holds
-   * every change made before this read arrived; otherwise it makes its own (and later reads share
-   * that one).
+   * every change made before this read arrived; otherwise it makes its own.
    */
   private read(kind: CollectionKind, username: string, arrivedAt: number): Promise<Buffer> {
     const key = `${kind}\u0000${username}`;
     const under = this.pending.get(key);
     if (under && under.freshAsOf >= arrivedAt) return under.call;
-    const entry = { freshAsOf: arrivedAt, call: this.storage.getCollectionJson(kind, username, arrivedAt) };
+    // Alone, the read asks as of its arrival (the store may answer from what it checked for this
+    // request). Behind a call too old for it, it asks as of now, so that every read arrived by now
+    // shares this one: a burst of reads makes two calls, not one each.
+    const freshAsOf = under ? performance.now() : arrivedAt;
+    const entry = { freshAsOf, call: this.storage.getCollectionJson(kind, username, freshAsOf) };
     this.pending.set(key, entry);
     void entry.call
       .finally(() => {
