@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOUBAN_TIMEOUT_MS, fetchDoubanList } from './fetch-douban-list.ts';
 
 const proxy = vi.hoisted(() => ({ prefix: undefined as string | undefined }));
-vi.mock('../config/index.ts', () => ({ resolveDoubanProxy: () => proxy.prefix }));
+vi.mock('../config/proxy.ts', () => ({ resolveDoubanProxy: () => proxy.prefix }));
 
 // Vitest exposes the page's jsdom instance, so a test can move the page to another host.
 declare const jsdom: { reconfigure(options: { url: string }): void };
