@@ -5,6 +5,7 @@ import { earlySearchResults, startSearchEarly } from './play-api.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { readPlayQuery, type PlayQuery } from './play-query.ts';
 import { playSearchTerm } from '../../rules/play-search.ts';
+import { warmPosters } from '../../cards/poster-warm.ts';
 
 /**
  * The start of the start-up, begun while the screen first renders. React holds the first commit of a
@@ -40,6 +41,7 @@ export function startEarlyFromAddress(search: string): void {
 export function startEarly(query: PlayQuery, optimisation: boolean): void {
   const term = playSearchTerm(query);
   startSearchEarly(term);
+  warmCover(term, query, optimisation);
   const addressed = query.source !== '' && query.id !== '';
   if (!optimisation || (addressed && !query.prefer) || earlyPicks.has(term.trim())) return;
 
@@ -63,6 +65,19 @@ export function startEarly(query: PlayQuery, optimisation: boolean): void {
   setTimeout(() => {
     if (earlyPicks.get(term.trim()) === entry) earlyPicks.delete(term.trim());
   }, EARLY_PICK_MAX_AGE_MS);
+}
+
+/**
+ * The loading view shows the poster of the copy the start-up will first have in view: asked for as
+ * soon as the search answers, it is in the page's memory when the screen's code has arrived.
+ */
+function warmCover(term: string, query: PlayQuery, optimisation: boolean): void {
+  earlySearchResults(term)
+    ?.then((results) => {
+      const decided = initialChoice(filterCandidates(results, query), query, optimisation);
+      if (decided.kind === 'chosen') warmPosters([decided.choice.poster]);
+    })
+    .catch(() => undefined);
 }
 
 /**

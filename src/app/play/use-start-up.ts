@@ -43,6 +43,8 @@ export interface StartUp {
   precomputedVideoInfo: ProbeMap;
   /** The search answered and no source carries the title: no network advice, no retry, a search instead. */
   noSourceCarries: boolean;
+  /** The poster of the copy the start-up has in view, for the loading view; "" until it is known. */
+  previewCover: string;
 }
 
 /**
@@ -58,6 +60,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
   const [optimisation] = useState(() => readOptimisationFlag());
   const [precomputedVideoInfo, setPrecomputedVideoInfo] = useState<ProbeMap>({});
   const [noSourceCarries, setNoSourceCarries] = useState(false);
+  const [previewCover, setPreviewCover] = useState('');
 
   useEffect(() => {
     const { query, session, search, skip, setError, replaceSearch } = deps;
@@ -99,6 +102,8 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         return stop('未找到匹配结果');
       }
       let choice = decided.choice;
+      // The copies of one title mostly share a poster; the measured choice may bring another later.
+      setPreviewCover(choice.poster ?? '');
       if (decided.measure) {
         stage('preferring');
         const picked = (await earlyPick(candidates)) ?? (await pickBestSource(candidates, undefined, signal));
@@ -158,5 +163,5 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries };
+  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries, previewCover };
 }
