@@ -45,6 +45,9 @@ export const PLAY_START_ENTRY = 'src/app/play/play-start.ts';
  */
 export const PLAY_CHUNKS = ['src/app/play/PlayScreen.tsx'] as const;
 
+/** The site's entry, which the page's own script tag loads. */
+const SITE_ENTRY = 'index.html';
+
 /** The home screen's start script: a third entry of the build (vite.config.ts). */
 export const HOME_START_ENTRY = 'src/app/home/home-start.ts';
 
@@ -119,10 +122,15 @@ export function screenPreloads(
   config: HomeConfig,
 ): EarlyRequest[] {
   if (screenPath === SCREEN_PATHS.home) {
+    // More than a browser's six connections to the host are asked for here, and they are served in
+    // the order asked: the entry and the screen's code (the first paint waits for them) first, the data
+    // (small, and wanted only once the entry has run) after them, the start script last.
+    const entry = manifest[SITE_ENTRY];
     return [
+      ...(entry?.isEntry ? [{ kind: 'module' as const, href: `/${entry.file}` }] : []),
+      ...chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]),
       ...homeData(signedIn, config),
       ...startScript(manifest, HOME_START_ENTRY),
-      ...chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]),
     ];
   }
   if (screenPath !== SCREEN_PATHS.play) return chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);

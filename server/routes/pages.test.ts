@@ -314,7 +314,15 @@ describe('the early requests of a page', () => {
   });
 
   it.each([
-    ['/', ['module /assets/HomeScreen-o.js', 'module /assets/helper-h.js', 'module /assets/frame-f.js']],
+    [
+      '/',
+      [
+        'module /assets/index-abc123.js',
+        'module /assets/HomeScreen-o.js',
+        'module /assets/helper-h.js',
+        'module /assets/frame-f.js',
+      ],
+    ],
     ['/search?q=x', ['module /assets/SearchScreen-s.js', 'module /assets/frame-f.js']],
     // A screen the build's manifest does not name (here: all others) gets nothing, not a broken link.
     ['/douban?title=x', []],
@@ -359,7 +367,7 @@ describe('the early requests of a page', () => {
       expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
     });
 
-    it('starts its script after the data and preloads what the script imports', async () => {
+    it('asks for the entry and the code first, then the data, then starts its script', async () => {
       const manifest = {
         ...MANIFEST,
         'src/app/home/home-start.ts': {
@@ -373,15 +381,17 @@ describe('the early requests of a page', () => {
       fs.mkdirSync(path.join(dir, '.vite'));
       fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
       const body = (await (await build({ CLIENT_DIR: dir }, true)).inject('/')).body;
-      expect(earlyRequests(body).filter((r) => !r.startsWith('fetch'))).toEqual([
-        'script /assets/home-start-k.js',
+      const requests = earlyRequests(body);
+      expect(requests.filter((r) => !r.startsWith('fetch'))).toEqual([
+        'module /assets/index-abc123.js',
         'module /assets/early-lists-l.js',
         'module /assets/helper-h.js',
         'module /assets/HomeScreen-o.js',
         'module /assets/frame-f.js',
         'style /assets/frame-f.css',
+        'script /assets/home-start-k.js',
       ]);
-      expect(earlyRequests(body)[0]).toMatch(/^fetch /);
+      expect(requests.slice(6, -1).every((r) => r.startsWith('fetch '))).toBe(true);
     });
   });
 
