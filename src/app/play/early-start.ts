@@ -5,7 +5,6 @@ import { earlySearchResults, startSearchEarly } from './play-api.ts';
 import { readOptimisationFlag } from '../../playback/optimisation-flag.ts';
 import { readPlayQuery, type PlayQuery } from './play-query.ts';
 import { playSearchTerm } from '../../rules/play-search.ts';
-import { warmPosters } from '../../cards/poster-warm.ts';
 
 /**
  * The start of the start-up, begun while the screen first renders. React holds the first commit of a
@@ -69,13 +68,17 @@ export function startEarly(query: PlayQuery, optimisation: boolean): void {
 
 /**
  * The loading view shows the poster of the copy the start-up will first have in view: asked for as
- * soon as the search answers, it is in the page's memory when the screen's code has arrived.
+ * soon as the search answers, it is in the page's memory when the screen's code has arrived. Its
+ * module is loaded only then: in the start script's own imports it lengthened the list of files the
+ * page asks for before the entry, and the first paint came later.
  */
 function warmCover(term: string, query: PlayQuery, optimisation: boolean): void {
   earlySearchResults(term)
-    ?.then((results) => {
+    ?.then(async (results) => {
       const decided = initialChoice(filterCandidates(results, query), query, optimisation);
-      if (decided.kind === 'chosen') warmPosters([decided.choice.poster]);
+      if (decided.kind !== 'chosen' || !decided.choice.poster) return;
+      const { warmPosters } = await import('../../cards/poster-warm.ts');
+      warmPosters([decided.choice.poster]);
     })
     .catch(() => undefined);
 }
