@@ -87,6 +87,16 @@ export const SCREEN_CHUNKS: Readonly<Record<string, readonly string[]>> = {
   [SCREEN_PATHS.warning]: ['src/app/warning/WarningScreen.tsx'],
 };
 
+/**
+ * The site's entry as a module preload, ahead of the screen's chunks: the page's script tag for it
+ * comes after the head, and a page that asks for more than a browser's six connections to the host
+ * carry at once is served in the order asked.
+ */
+function siteEntry(manifest: BuildManifest): EarlyRequest[] {
+  const entry = manifest[SITE_ENTRY];
+  return entry?.isEntry ? [{ kind: 'module', href: `/${entry.file}` }] : [];
+}
+
 /** The start script of a screen, when the build has it as an entry. */
 function startScript(manifest: BuildManifest, entry: string): EarlyRequest[] {
   const start = manifest[entry];
@@ -125,9 +135,8 @@ export function screenPreloads(
     // More than a browser's six connections to the host are asked for here, and they are served in
     // the order asked: the entry and the screen's code (the first paint waits for them) first, the data
     // (small, and wanted only once the entry has run) after them, the start script last.
-    const entry = manifest[SITE_ENTRY];
     return [
-      ...(entry?.isEntry ? [{ kind: 'module' as const, href: `/${entry.file}` }] : []),
+      ...siteEntry(manifest),
       ...chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]),
       ...homeData(signedIn, config),
       ...startScript(manifest, HOME_START_ENTRY),
@@ -138,6 +147,7 @@ export function screenPreloads(
   return [
     ...(search ? [{ kind: 'fetch' as const, href: search }] : []),
     ...startScript(manifest, PLAY_START_ENTRY),
+    ...siteEntry(manifest),
     ...chunkPreloads(manifest, [PLAY_START_ENTRY, ...PLAY_CHUNKS]),
   ];
 }

@@ -301,11 +301,12 @@ describe('the early requests of a page', () => {
     expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
   });
 
-  it("starts the play page's script and preloads its chunks, each once and without the entry", async () => {
+  it("starts the play page's script and preloads the entry, then its chunks, each once", async () => {
     const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject('/play?title=x')).body;
     expect(earlyRequests(body)).toEqual([
       search('x'),
       'script /assets/play-start-s.js',
+      'module /assets/index-abc123.js',
       'module /assets/helper-h.js',
       'module /assets/early-start-e.js',
       'module /assets/PlayScreen-q.js',
