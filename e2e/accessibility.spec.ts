@@ -154,7 +154,9 @@ test.describe('the player from the keyboard', () => {
       if (focused) reached.set(focused.name, focused.role);
     }
     const names = [...reached.keys()];
-    for (const name of ['播放进度', '播放下一集', '设置', '网页全屏', '全屏']) expect(names).toContain(name);
+    for (const name of ['播放进度', '设置', '网页全屏', '全屏']) expect(names).toContain(name);
+    // A film has no next episode, so no button for one.
+    expect(names).not.toContain('播放下一集');
     expect(names.some((name) => name === '播放' || name === '暂停')).toBe(true);
     expect(names.some((name) => name === '静音' || name === '取消静音')).toBe(true);
     expect(reached.get('播放进度')).toBe('slider');

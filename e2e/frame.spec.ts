@@ -97,7 +97,9 @@ test.describe('wide screens', () => {
       await expect(sidebar(page), path).toBeVisible();
       await expect.poll(activeItems, path).toEqual(expected);
       // Role queries skip hidden elements: this is the wide copy, the compact header being hidden here.
-      await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(path === '/play/' ? 1 : 0);
+      await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(
+        path === '/play/' ? 1 : 0,
+      );
     }
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeHidden();
   });
@@ -115,14 +117,14 @@ test.describe('narrow screens', () => {
     await expect(tabs).toBeVisible();
     await expect(tabs.locator('a[aria-current="page"]')).toHaveText('电影');
     await expect(page.locator('header').getByRole('link', { name: '晴川影苑' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(0);
 
     await tabs.getByRole('link', { name: '搜索' }).click();
     await expect(page).toHaveURL(/\/search\/$/);
     await expect(tabs.locator('a[aria-current="page"]')).toHaveText('搜索');
 
     await page.goto(server.url + '/play');
-    const back = page.locator('header').getByRole('button', { name: 'Back' });
+    const back = page.locator('header').getByRole('button', { name: '返回', exact: true });
     await expect(back).toBeVisible();
     await back.click();
     await expect(page).toHaveURL(/\/search\/$/);

@@ -18,11 +18,11 @@ test.describe('signing in on the server', () => {
     await page.screenshot({ path: test.info().outputPath('login.png') });
 
     await page.getByPlaceholder('输入用户名').fill(TEST_OWNER);
-    await page.getByPlaceholder('输入访问密码').fill('wrong-password');
+    await page.getByPlaceholder('输入密码', { exact: true }).fill('wrong-password');
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('alert')).toHaveText('密码错误');
 
-    await page.getByPlaceholder('输入访问密码').fill(TEST_PASSWORD);
+    await page.getByPlaceholder('输入密码', { exact: true }).fill(TEST_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page).toHaveURL(server.url + '/search?q=abc');
     // A reload is answered by the server, which now sees the session.
@@ -33,7 +33,7 @@ test.describe('signing in on the server', () => {
   test('registration creates an account and signs it in', async ({ page }) => {
     await page.goto(server.url + '/login');
     await page.getByPlaceholder('输入用户名').fill('新来的');
-    await page.getByPlaceholder('输入访问密码').fill('secret-123');
+    await page.getByPlaceholder('输入密码', { exact: true }).fill('secret-123');
     await page.getByRole('button', { name: '注册' }).click();
     await expect(page).toHaveURL(server.url + '/');
     const auth = (await page.context().cookies()).find((c) => c.name === 'auth');
@@ -58,6 +58,9 @@ test.describe('where registration is not offered', () => {
         await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
         await expect(page.getByRole('button', { name: '注册' })).toHaveCount(0);
         await expect(page.getByPlaceholder('输入用户名')).toHaveCount(c.username ? 1 : 0);
+        // The account's password in server mode, the site's access password in local mode.
+        const password = c.username ? '输入密码' : '输入访问密码';
+        await expect(page.getByPlaceholder(password, { exact: true })).toBeVisible();
       } finally {
         await server.stop();
       }

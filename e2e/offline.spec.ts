@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server.ts';
 import { signIn } from './support/auth.ts';
+import { startFakeSource, type FakeSource } from '../fixtures/fake-source.ts';
 
 // Everything here is about the offline worker, which the other browser tests keep out.
 test.use({ serviceWorkers: 'allow' });
@@ -11,6 +12,7 @@ test.use({ serviceWorkers: 'allow' });
 const CLIP = fs.readFileSync('fixtures/media/clip.mp4');
 let server: RunningServer;
 let clientDir: string;
+let source: FakeSource;
 
 test.beforeAll(async () => {
   // The built client plus one same-origin video file, as a site with its own media would have.
@@ -18,12 +20,19 @@ test.beforeAll(async () => {
   fs.cpSync('dist', clientDir, { recursive: true });
   fs.mkdirSync(path.join(clientDir, 'media'));
   fs.writeFileSync(path.join(clientDir, 'media', 'clip.mp4'), CLIP);
+  // One video source, for the search that must answer offline.
+  source = await startFakeSource({ key: 'alpha' });
+  const configFile = path.join(clientDir, 'velora-config.json');
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify({ sources: [{ key: 'alpha', name: '阿尔法影视', api: source.url }] }),
+  );
   // No announcement: its dialog would cover the home screen's frame.
-  server = await startServer({ CLIENT_DIR: clientDir, ANNOUNCEMENT: '' });
+  server = await startServer({ CLIENT_DIR: clientDir, ANNOUNCEMENT: '', VELORA_CONFIG: configFile });
 });
 
 test.afterAll(async () => {
-  await server?.stop();
+  await Promise.all([server?.stop(), source?.stop()]);
   if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
@@ -100,6 +109,27 @@ test('an interface answer is served from "apis" when the network fails; /api/aut
     return { stored: Boolean(stored), fetched };
   });
   expect(auth).toEqual({ stored: false, fetched: 'failed' });
+});
+
+test('a term searched before gives its last answer offline; one never searched finds nothing', async ({
+  page,
+}) => {
+  await signIn(page, server.url);
+  await visitOnce(page, '/search');
+  const field = page.getByRole('textbox', { name: '搜索' });
+  const search = async (term: string) => {
+    await field.fill(term);
+    await field.press('Enter');
+  };
+  await search('山海');
+  await expect(page.getByTestId('media-card').first()).toContainText('山海同行');
+  await cacheHolds(page, 'search-stream', `/api/search/stream?q=${encodeURIComponent('山海')}`);
+
+  await goOffline(page);
+  await search('长街');
+  await expect(page.getByText('未找到相关结果')).toBeVisible();
+  await search('山海');
+  await expect(page.getByTestId('media-card').first()).toContainText('山海同行');
 });
 
 test('a POST passes the worker untouched while GETs are answered through it', async ({ page }) => {

@@ -135,3 +135,35 @@ test.describe('below the player on a phone', () => {
     expect(mainBottom).toBeLessThanOrEqual(tabBar.y + 0.5);
   });
 });
+
+test.describe('full screen on a phone', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  });
+
+  test('entering and leaving shows no notice and logs no warning', async ({ page }) => {
+    test.setTimeout(60_000);
+    const player = await openPlayer(page);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    const notice = player.locator('.art-notice');
+    for (let round = 0; round < 2; round++) {
+      const video = (await page.locator('.art-video-player video').boundingBox())!;
+      await page.touchscreen.tap(video.x + video.width / 4, video.y + video.height / 3);
+      await player.locator('.art-control-fullscreen').tap();
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+      // The browser's refusal to turn the screen arrives within a moment of entering.
+      await page.waitForTimeout(800);
+      await expect(notice).toBeHidden();
+      await page.evaluate(() => document.exitFullscreen());
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    }
+    expect(warnings).toEqual([]);
+  });
+});

@@ -32,7 +32,10 @@ const SOURCES = [
   { key: 'gamma', name: '伽马', quality: '720p' },
 ];
 
-/** One title at the three sources, three episodes each; `id` keeps tests apart in the shared account. */
+/**
+ * One title at the three sources, three episodes each. `id` keeps tests apart in the shared account:
+ * one that reuses an id resumes where the earlier test left it (CONTRIBUTING.md, "Browser tests").
+ */
 function catalog(title: string, id: string): SearchResult[] {
   return SOURCES.map((s, i) => ({
     id: `${id}-${s.key}`,
@@ -148,7 +151,7 @@ function watchMediaRequests(page: Page): string[] {
 /** Leaves the play screen with the frame's back button and checks that no media request follows. */
 async function leaveAndExpectSilence(page: Page, mediaRequests: string[]) {
   const before = mediaRequests.length;
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/search');
   await page.waitForTimeout(2500);
   expect(mediaRequests.slice(before)).toEqual([]);
@@ -245,7 +248,34 @@ test('the next-episode control and Alt+Right step episodes; the end of an episod
   await expect(page.getByTestId('play-heading')).toHaveText('选集测试 > 第 3 集', { timeout: 10_000 });
 });
 
-test('the intro setting skips from the start and the outro moves to the next episode', async ({ page }) => {
+test('Space presses a focused episode button without pausing; on the page it pauses', async ({ page }) => {
+  test.setTimeout(60_000);
+  await answerSources(page, catalog('空格测试', 'space'));
+  await page.goto(playUrl({ source: 'gamma', id: 'space-gamma', title: '空格测试', year: '2024' }));
+  await waitForPlayback(page);
+  const paused = () => video(page).evaluate((v: HTMLVideoElement) => v.paused);
+
+  await page.getByRole('button', { name: '2', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('play-heading')).toHaveText('空格测试 > 第 2 集');
+  await waitForPlayback(page);
+  expect(await paused()).toBe(false);
+  // The tab list keeps its keys too: Space on "换源" opens it, the picture plays on.
+  await page.getByRole('tab', { name: '换源' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('source-row').first()).toBeVisible();
+  expect(await paused()).toBe(false);
+
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Space');
+  await expect.poll(paused).toBe(true);
+  await page.keyboard.press('Space');
+  await expect.poll(paused).toBe(false);
+});
+
+test('the intro setting skips from the start and the outro announces the next episode, which follows', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await answerSources(page, catalog('片头测试', 'skip'));
   const saved = await page.request.post(`${server.url}/api/skipconfigs`, {
@@ -257,6 +287,8 @@ test('the intro setting skips from the start and the outro moves to the next epi
   await waitForPlayback(page);
   expect(await currentTime(page)).toBeGreaterThanOrEqual(4);
   await expect(page.locator('.art-notice')).toContainText('已跳过片头 (4秒)');
+  // At the outro mark (7 s) the announcement counts 5 s down, then the next episode plays.
+  await expect(page.getByTestId('next-episode-overlay')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('play-heading')).toHaveText('片头测试 > 第 2 集', { timeout: 10_000 });
 });
 
@@ -520,10 +552,25 @@ test('stepping through episodes quickly ends on the last step, playing its addre
 });
 
 test.describe('failure views', () => {
-  test('no parameters', async ({ page }) => {
+  test('no parameters: no title named, the way home and back, no network advice', async ({ page }) => {
     await page.goto(`${server.url}/play`);
-    await expect(page.getByTestId('play-error')).toContainText('缺少必要参数');
+    const view = page.getByTestId('play-error');
+    await expect(view).toContainText('没有指定要播放的影片');
+    await expect(view).toContainText('缺少必要参数');
+    await expect(view).not.toContainText('网络');
     await expect(page.getByRole('button', { name: '← 返回上页' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '🔄 重新尝试' })).toHaveCount(0);
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expect(page).toHaveURL(`${server.url}/`);
+  });
+
+  test('a source the site does not have is named as such, with no network advice', async ({ page }) => {
+    await page.goto(`${server.url}/play?source=zzz&id=1`);
+    const view = page.getByTestId('play-error');
+    await expect(view).toContainText('找不到这个播放地址');
+    await expect(view).toContainText('视频源不存在或已停用');
+    await expect(view).not.toContainText('网络');
+    await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible();
   });
 
   test('nothing found: no source carries the title, so no network advice and a search for it', async ({

@@ -31,7 +31,7 @@ test('a stored "dark" paints dark from the first frame', async ({ page }) => {
     });
   });
   await page.goto(server.url + '/');
-  await expect(page.getByRole('button', { name: 'Toggle theme' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '切换主题' })).toBeVisible();
   const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrame: unknown }).__firstFrame);
   expect(firstFrame).toEqual({ className: 'dark', colorScheme: 'dark', body: 'rgb(0, 0, 0)' });
 });
@@ -68,7 +68,7 @@ test('on a dark device the switch shows a sun; a press stores "light", shows a m
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto(server.url + '/');
-  const button = page.getByRole('button', { name: 'Toggle theme' });
+  const button = page.getByRole('button', { name: '切换主题' });
   await expect(button.locator('[data-icon="sun"]')).toBeVisible();
   const themeColor = () =>
     page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));

@@ -5,13 +5,13 @@
  * network fails or is slow. On a browser that more than one person uses, that would hand one
  * account's play records, favourites or admin configuration to the next account signed in there.
  * Every change of account goes through a sign-in, a registration or a sign-out, so the stored
- * answers are forgotten whenever one is sent. The request itself is left alone: it goes to the network untouched.
+ * answers (and the stored searches) are forgotten whenever one is sent. The request itself is left alone: it goes to the network untouched.
  */
 (function () {
   'use strict';
 
-  // Same name as the interface route's cache in src/platform/offline-worker.ts.
-  var API_CACHE = 'apis';
+  // Same names as the interface routes' caches in src/platform/offline-worker.ts.
+  var CACHES = ['apis', 'search-stream'];
   var ACCOUNT_PATHS = ['/api/login', '/api/register', '/api/logout'];
 
   self.addEventListener('fetch', function (event) {
@@ -19,6 +19,12 @@
     if (request.method !== 'POST') return;
     var url = new URL(request.url);
     if (url.origin !== self.location.origin || ACCOUNT_PATHS.indexOf(url.pathname) === -1) return;
-    event.waitUntil(self.caches.delete(API_CACHE));
+    event.waitUntil(
+      Promise.all(
+        CACHES.map(function (name) {
+          return self.caches.delete(name);
+        }),
+      ),
+    );
   });
 })();

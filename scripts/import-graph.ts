@@ -27,6 +27,7 @@ export const LAYERS: readonly (readonly string[])[] = [
     'server/storage/limits.ts',
     'server/schemas',
     'server/security-headers.ts',
+    'server/request-log.ts',
     'server/compression.ts',
     'server/sized-memo.ts',
   ],

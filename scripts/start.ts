@@ -1,14 +1,22 @@
 /**
- * `npm start`: builds the client when dist/ is missing or older than its sources, then runs the
- * server in production mode.
+ * `npm start`: checks the Node.js version, builds the client when dist/ is missing or older than its
+ * sources, then runs the server in production mode.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { nodeVersionProblem } from './node-version.ts';
 
 const root = process.cwd();
 const builtShell = path.join(root, 'dist', 'index.html');
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+const engines = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).engines.node;
+const versionProblem = nodeVersionProblem(process.version, engines);
+if (versionProblem) {
+  console.error(`Cannot start: ${versionProblem}`);
+  process.exit(1);
+}
 
 function newestMtime(target: string): number {
   const full = path.join(root, target);

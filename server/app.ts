@@ -31,7 +31,9 @@ import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
 import { sendStorageUnavailable } from './pages/unavailable-page.ts';
 import { refusalMessage, type SchemaFailure } from './schemas/refusal.ts';
+import { BAD_REQUEST, SERVER_ERROR } from '../src/types/messages.ts';
 import { validatorCompiler } from './schemas/validator.ts';
+import { RequestLog } from './request-log.ts';
 
 export { requireRole, type SessionUser } from './auth/guard.ts';
 
@@ -102,8 +104,8 @@ function errorMessage(status: number, error: RouteError, request: FastifyRequest
     const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
     return refusalMessage(schemas[error.validationContext ?? ''], error.validation);
   }
-  if (status === 400) return '请求格式错误';
-  if (status >= 500) return '服务器内部错误';
+  if (status === 400) return BAD_REQUEST;
+  if (status >= 500) return SERVER_ERROR;
   return error.message;
 }
 
@@ -134,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy ? trustNearestProxy : false,
   });

@@ -52,13 +52,16 @@ export function weigh(distDir: string, file: string): WeighedFile {
   return { file, bytes: content.length, gzipBytes: zlib.gzipSync(content, { level: 9 }).length };
 }
 
-export function total(files: WeighedFile[]): number {
-  return files.reduce((sum, file) => sum + file.gzipBytes, 0);
+export function total(files: WeighedFile[], kind: 'gzipBytes' | 'bytes' = 'gzipBytes'): number {
+  return files.reduce((sum, file) => sum + file[kind], 0);
 }
 
 export interface BundleReport {
   firstLoad: WeighedFile[];
-  /** Each lazy chunk with what it adds beyond the first load (its own static imports included). */
+  /**
+   * Each lazy chunk and each further entry with what it adds beyond the first load (its own static
+   * imports included).
+   */
   lazy: { key: string; name: string; files: WeighedFile[] }[];
 }
 
@@ -78,8 +81,9 @@ export function weighBuild(distDir: string): BundleReport {
   const onlyCode = (file: string) => /\.(js|css)$/.test(file);
   const firstLoad = [...first].filter(onlyCode).map((file) => weigh(distDir, file));
 
+  // Other entries (the play page's start script) load beside the site's entry on their pages only.
   const lazy = Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isDynamicEntry)
+    .filter(([key, chunk]) => chunk.isDynamicEntry || (chunk.isEntry && key !== entryKey))
     .map(([key, chunk]) => {
       const extra = [...staticClosure(manifest, key)].filter((file) => onlyCode(file) && !first.has(file));
       return { key, name: chunk.name ?? key, files: extra.map((file) => weigh(distDir, file)) };

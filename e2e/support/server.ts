@@ -28,7 +28,8 @@ export interface RunningServer {
 /**
  * Starts the real server (production mode, built client in dist/) on a free loopback port with its own
  * data folder. `env` overrides settings; the owner (or, in localstorage mode, the site password)
- * defaults to TEST_OWNER / TEST_PASSWORD, so `signIn(page, url)` works without arguments.
+ * defaults to TEST_OWNER / TEST_PASSWORD, so `signIn(page, url)` works without arguments. Tests that
+ * share one server share that account and what it saves: see "Browser tests" in CONTRIBUTING.md.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();

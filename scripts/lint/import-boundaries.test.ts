@@ -28,6 +28,12 @@ tester.run('import-boundaries', velora.rules['import-boundaries'], {
       filename: at('src/app/admin/sources/Row.tsx'),
       code: "import { useSortable } from '@dnd-kit/sortable';",
     },
+    // Screens and the folders above the building blocks use the store's public surface.
+    { filename: at('src/cards/MediaCard.tsx'), code: "import { dropPlayRecord } from '../store/index.ts';" },
+    { filename: at('src/app/home/Hot.tsx'), code: "import { x } from '../../discovery/index.ts';" },
+    // A folder's own index is its business.
+    { filename: at('src/store/local.ts'), code: "import { x } from './index.ts';" },
+    { filename: at('src/playback/SourceList.tsx'), code: "import { x } from '../config/proxy.ts';" },
   ],
   invalid: [
     ['src/app/home/Hot.tsx', "import { Card } from '../douban/Card.tsx';", 'screen'],
@@ -38,5 +44,10 @@ tester.run('import-boundaries', velora.rules['import-boundaries'], {
     ['src/cards/MediaCard.tsx', "import Hls from 'hls.js/light';", 'package'],
     ['src/app/home/HomeScreen.tsx', "import Swal from 'sweetalert2';", 'package'],
     ['src/frame/Menu.tsx', "import { DndContext } from '@dnd-kit/core';", 'package'],
+    ['src/playback/SourceList.tsx', "import { x } from '../config/index.ts';", 'barrel'],
+    ['src/discovery/fetch-douban-list.ts', "import { x } from '../config/index';", 'barrel'],
+    ['src/widgets/Pill.tsx', "import { x } from '../store/index.ts';", 'barrel'],
+    ['src/playback/use-x.ts', "import { x } from '../store';", 'barrel'],
+    ['src/store/cache.ts', "export * from '../discovery/index.ts';", 'barrel'],
   ].map(([file, code, messageId]) => ({ filename: at(file), code, errors: [{ messageId }] })),
 });

@@ -1,7 +1,21 @@
-import type { SiteConfig, SourceEntry, UserEntry, UserRole } from '../../src/types/records.ts';
+import {
+  SITE_FIELDS,
+  SiteConfigSchema,
+  SOURCE_FIELDS,
+  SOURCE_ACTION_BODIES,
+  SORT_REFUSAL,
+  type SiteConfig,
+  type SourceActionBody,
+  type SourceEntry,
+  type SourceFields,
+  type UserEntry,
+  type UserRole,
+} from '../../src/types/admin-records.ts';
+import { settled, settledFields } from '../../src/types/fields.ts';
+import { BAD_REQUEST, UNKNOWN_ACTION } from '../../src/types/messages.ts';
+import { refusalOf } from '../../src/types/refusal.ts';
 import { SettingsError } from '../settings.ts';
 import type { ConfigFile } from './config-file.ts';
-import { charLength, isHttpUrl, isProxyPrefix, SOURCE_KEY } from './validate.ts';
 
 /**
  * The admin configuration as it is saved: everything of AdminConfig except the users, who live in
@@ -35,55 +49,18 @@ export interface FirstValues {
   enableRegister: boolean;
 }
 
-const SITE_FIELDS = [
-  'SiteName',
-  'Announcement',
-  'SearchDownstreamMaxPage',
-  'SiteInterfaceCacheTime',
-  'ImageProxy',
-  'DoubanProxy',
-];
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function wholeNumber(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): boolean {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
+const siteRefusal = refusalOf(SiteConfigSchema);
 
-/** The six site fields checked, further fields kept as sent. Throws AdminError (400) on bad input. */
+/** The site settings checked against their table and kept trimmed, further fields as sent. Throws
+ * AdminError (400) with the field's message on bad input. */
 export function checkSiteConfig(body: unknown): SiteConfig {
-  if (!isRecord(body)) throw new AdminError(400, '请求格式错误');
-  const name = typeof body.SiteName === 'string' ? body.SiteName.trim() : '';
-  if (charLength(name) < 1 || charLength(name) > 50) throw new AdminError(400, '站点名称须为1到50个字符');
-  const announcement = body.Announcement ?? '';
-  if (typeof announcement !== 'string' || charLength(announcement) > 2000) {
-    throw new AdminError(400, '站点公告不能超过2000个字符');
-  }
-  if (!wholeNumber(body.SearchDownstreamMaxPage, 1, 50)) {
-    throw new AdminError(400, '搜索接口可拉取最大页数须为1到50之间的整数');
-  }
-  if (!wholeNumber(body.SiteInterfaceCacheTime, 1)) {
-    throw new AdminError(400, '站点接口缓存时间须为不小于1的整数秒');
-  }
-  const proxy = (field: 'ImageProxy' | 'DoubanProxy', label: string) => {
-    const value = body[field] ?? '';
-    if (typeof value !== 'string' || !isProxyPrefix(value.trim())) {
-      throw new AdminError(400, `${label}须为空、http(s) 地址或以 / 开头的站内地址`);
-    }
-    return value.trim();
-  };
-  const extra = Object.fromEntries(Object.entries(body).filter(([key]) => !SITE_FIELDS.includes(key)));
-  return {
-    ...extra,
-    SiteName: name,
-    Announcement: announcement,
-    SearchDownstreamMaxPage: body.SearchDownstreamMaxPage as number,
-    SiteInterfaceCacheTime: body.SiteInterfaceCacheTime as number,
-    ImageProxy: proxy('ImageProxy', '图片代理前缀'),
-    DoubanProxy: proxy('DoubanProxy', '豆瓣代理地址'),
-  };
+  const problem = siteRefusal(body);
+  if (problem !== null) throw new AdminError(400, problem);
+  return settled(SITE_FIELDS, body as SiteConfig);
 }
 
 /** The configuration before anything was saved (and after a reset). */
@@ -112,15 +89,26 @@ export function firstConfig(values: FirstValues, file: ConfigFile): SavedConfig 
   };
 }
 
+// Each field of a saved source is judged alone: one that no longer passes is dropped (and takes its
+// default), rather than losing the whole source.
+const fieldPasses = Object.fromEntries(
+  Object.entries(SOURCE_FIELDS).map(([name, schema]) => [name, refusalOf(schema)]),
+);
+
+/** A saved source: key, name and address must be texts; further fields of the table are kept
+ * when they pass, and fields the table does not know are dropped. */
 function readSource(value: unknown): SourceEntry | null {
   if (!isRecord(value)) return null;
-  const { key, name, api, detail, disabled, from } = value;
+  const { key, name, api, disabled, from } = value;
   if (typeof key !== 'string' || typeof name !== 'string' || typeof api !== 'string') return null;
+  const passing = Object.entries(value).filter(
+    ([field, given]) => Object.hasOwn(fieldPasses, field) && fieldPasses[field](given) === null,
+  );
   return {
+    ...settledFields<SourceFields>(SOURCE_FIELDS, Object.fromEntries(passing)),
     key,
     name,
     api,
-    detail: typeof detail === 'string' ? detail : '',
     disabled: disabled === true,
     from: from === 'config' ? 'config' : 'custom',
   };
@@ -162,36 +150,40 @@ export function restoreConfig(saved: unknown, first: SavedConfig): SavedConfig {
   };
 }
 
-function text(body: Record<string, unknown>, field: string): string {
-  const value = body[field];
-  return typeof value === 'string' ? value.trim() : '';
-}
+const actionRefusals = new Map(
+  Object.entries(SOURCE_ACTION_BODIES).map(([action, schema]) => [action, refusalOf(schema)]),
+);
 
-/** The source list after one console action; throws AdminError and changes nothing when refused. */
+/**
+ * The source list after one console action; throws AdminError and changes nothing when refused.
+ * The body's shape and fields are the schemas'; what needs the list (a key taken, an order naming
+ * every source) is judged here.
+ */
 export function applySourceAction(sources: SourceEntry[], body: unknown): SourceEntry[] {
-  if (!isRecord(body) || typeof body.action !== 'string') throw new AdminError(400, '请求格式错误');
-  const key = text(body, 'key');
+  const action = isRecord(body) ? body.action : undefined;
+  if (typeof action !== 'string') throw new AdminError(400, BAD_REQUEST);
+  const refusal = actionRefusals.get(action);
+  if (!refusal) throw new AdminError(400, UNKNOWN_ACTION);
+  const problem = refusal(body);
+  if (problem !== null) throw new AdminError(400, problem);
+  const checked = body as SourceActionBody;
+  const key = 'key' in checked ? checked.key.trim() : '';
   const index = sources.findIndex((s) => s.key === key);
   const existing = (): SourceEntry => {
     if (index === -1) throw new AdminError(404, '视频源不存在');
     return sources[index];
   };
-  switch (body.action) {
+  switch (checked.action) {
     case 'add': {
-      if (!SOURCE_KEY.test(key)) throw new AdminError(400, 'Key 只能由字母、数字、下划线或连字符组成');
       if (index !== -1) throw new AdminError(409, '该 Key 已存在');
-      const name = text(body, 'name');
-      if (name === '' || charLength(name) > 100) throw new AdminError(400, '名称不能为空（最多100个字符）');
-      const api = text(body, 'api');
-      if (!isHttpUrl(api)) throw new AdminError(400, 'API 地址须为 http(s) 地址');
-      const detail = text(body, 'detail');
-      if (detail !== '' && !isHttpUrl(detail)) throw new AdminError(400, 'Detail 地址须为空或 http(s) 地址');
-      return [...sources, { key, name, api, detail, disabled: false, from: 'custom' }];
+      // Only the table's fields are kept: anything else in the body is not part of a source.
+      const fields = settledFields<SourceFields>(SOURCE_FIELDS, checked);
+      return [...sources, { ...fields, disabled: false, from: 'custom' }];
     }
     case 'enable':
     case 'disable': {
       const source = existing();
-      const disabled = body.action === 'disable';
+      const disabled = checked.action === 'disable';
       return sources.map((s, i) => (i === index ? { ...source, disabled } : s));
     }
     case 'delete': {
@@ -199,20 +191,17 @@ export function applySourceAction(sources: SourceEntry[], body: unknown): Source
       return sources.filter((_, i) => i !== index);
     }
     case 'sort': {
-      const order = body.order;
+      const { order } = checked;
       const byKey = new Map(sources.map((s) => [s.key, s]));
       if (
-        !Array.isArray(order) ||
         order.length !== sources.length ||
         new Set(order).size !== order.length ||
-        !order.every((k) => typeof k === 'string' && byKey.has(k))
+        !order.every((k) => byKey.has(k))
       ) {
-        throw new AdminError(400, '排序须恰好包含每个视频源一次');
+        throw new AdminError(400, SORT_REFUSAL);
       }
-      return order.map((k) => byKey.get(k as string)!);
+      return order.map((k) => byKey.get(k)!);
     }
-    default:
-      throw new AdminError(400, '未知操作');
   }
 }
 

@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { AdminConfig, SourceEntry } from '../../src/types/records.ts';
 import { adminConfigRevision, type Storage, type StoredAdminConfig } from '../storage/types.ts';
 import { hashPassword } from '../auth/password.ts';
+import { FORBIDDEN, NO_ADMIN_STORE } from '../../src/types/messages.ts';
+import { refusalOf } from '../../src/types/refusal.ts';
+import { UserActionBodySchema, type UserActionBody } from '../../src/types/admin-records.ts';
 import { passwordProblem, usernameProblem } from '../schemas/auth.ts';
 import type { SearchSetup } from '../sources/search-service.ts';
 import {
@@ -34,20 +37,8 @@ export type AdminStore = Pick<
 /** Saves that lose to another instance's change are made again this often before giving up. */
 const SAVE_ATTEMPTS = 5;
 
-const USER_ACTIONS: readonly UserAction[] = [
-  'changePassword',
-  'ban',
-  'unban',
-  'setAdmin',
-  'cancelAdmin',
-  'deleteUser',
-];
-
-function record(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new AdminError(400, '请求格式错误');
-  return body as Record<string, unknown>;
-}
+// The body's shape is the route's schema; the service checks it again for callers other than the route.
+const userBodyRefusal = refusalOf(UserActionBodySchema);
 
 /**
  * The admin configuration: first values from the settings and the config file, changes saved in the
@@ -151,7 +142,7 @@ export class AdminService {
   }
 
   private requireStore(): AdminStore {
-    if (!this.store) throw new AdminError(403, '本地存储模式下不支持管理配置');
+    if (!this.store) throw new AdminError(403, NO_ADMIN_STORE);
     return this.store;
   }
 
@@ -168,15 +159,14 @@ export class AdminService {
 
   async userAction(viewer: Viewer, rawBody: unknown): Promise<void> {
     const store = this.requireStore();
-    const body = record(rawBody);
-    const action = body.action;
-    if (action === 'setAllowRegister') {
-      if (typeof body.allowRegister !== 'boolean') throw new AdminError(400, '请求格式错误');
+    const problem = userBodyRefusal(rawBody);
+    if (problem !== null) throw new AdminError(400, problem);
+    const body = rawBody as UserActionBody;
+    if (body.action === 'setAllowRegister') {
       const allow = body.allowRegister;
       return this.change((saved) => ({ ...saved, UserConfig: { AllowRegister: allow } }));
     }
-    const username = typeof body.targetUsername === 'string' ? body.targetUsername : '';
-    const password = typeof body.targetPassword === 'string' ? body.targetPassword : '';
+    const { action, targetUsername: username, targetPassword: password = '' } = body;
     if (action === 'add') {
       const problem = usernameProblem(username) ?? passwordProblem(password);
       if (problem) throw new AdminError(400, problem);
@@ -189,10 +179,9 @@ export class AdminService {
       if (!created) throw new AdminError(409, '用户名已存在');
       return;
     }
-    if (!USER_ACTIONS.includes(action as UserAction)) throw new AdminError(400, '未知操作');
     const target = await store.getUser(username);
     if (!target) throw new AdminError(404, '用户不存在');
-    if (!mayActOn(viewer, action as UserAction, target)) throw new AdminError(403, '权限不足');
+    if (!mayActOn(viewer, action as UserAction, target)) throw new AdminError(403, FORBIDDEN);
     switch (action as UserAction) {
       case 'changePassword': {
         const problem = passwordProblem(password);

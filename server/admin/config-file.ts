@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import { SettingsError } from '../settings.ts';
-import { isHttpUrl, SOURCE_KEY } from './validate.ts';
+import { SOURCE_FIELDS, SourceFieldsSchema, type SourceFields } from '../../src/types/admin-records.ts';
+import { settledFields } from '../../src/types/fields.ts';
+import { refusalOf } from '../../src/types/refusal.ts';
 
-/** A source defined by the server's own configuration file. */
-export interface FileSource {
-  key: string;
-  name: string;
-  api: string;
-  detail: string;
-}
+/** A source defined by the server's own configuration file (its detail address always given). */
+export type FileSource = SourceFields & { detail: string };
+
+// The file's sources are checked as the console's add form is, with the same messages.
+const sourceRefusal = refusalOf(SourceFieldsSchema);
 
 export interface ConfigFile {
   /** SiteConfig fields to start from (SiteName, Announcement, SearchDownstreamMaxPage, ...). */
@@ -30,25 +30,13 @@ export function parseConfigFile(json: unknown, where = 'VELORA_CONFIG'): ConfigF
   if (!Array.isArray(sources)) throw new SettingsError(`${where}: "sources" must be a list`);
   const seen = new Set<string>();
   const checked = sources.map((entry: unknown, i): FileSource => {
-    const s = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-    const key = typeof s.key === 'string' ? s.key.trim() : '';
-    const name = typeof s.name === 'string' ? s.name.trim() : '';
-    const api = typeof s.api === 'string' ? s.api.trim() : '';
-    const detail = typeof s.detail === 'string' ? s.detail.trim() : '';
-    const problem = !SOURCE_KEY.test(key)
-      ? 'key must be letters, digits, "_" or "-"'
-      : seen.has(key)
-        ? `key "${key}" appears twice`
-        : name === ''
-          ? 'name is empty'
-          : !isHttpUrl(api)
-            ? 'api must be an http(s) address'
-            : detail !== '' && !isHttpUrl(detail)
-              ? 'detail must be empty or an http(s) address'
-              : null;
-    if (problem) throw new SettingsError(`${where}: sources[${i}]: ${problem}`);
-    seen.add(key);
-    return { key, name, api, detail };
+    const problem = sourceRefusal(entry);
+    if (problem !== null) throw new SettingsError(`${where}: sources[${i}]: ${problem}`);
+    const source = settledFields<FileSource>(SOURCE_FIELDS, entry as object);
+    if (seen.has(source.key))
+      throw new SettingsError(`${where}: sources[${i}]: 该 Key 已存在（${source.key}）`);
+    seen.add(source.key);
+    return source;
   });
   return { site: site as Record<string, unknown>, sources: checked };
 }

@@ -7,6 +7,7 @@ import { SESSION_COOKIE } from './cookies.ts';
 import { carriesScriptProof, isSameOrigin } from './origin.ts';
 import { credentialStamp } from './session.ts';
 import type { SessionKeys } from './session-keys.ts';
+import { NOT_SIGNED_IN, ACCOUNT_BANNED, FORBIDDEN } from '../../src/types/messages.ts';
 
 /** Who sent a request, as the guard established it from the session token and the store. */
 export interface SessionUser {
@@ -116,8 +117,8 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
       request.sessionId = found.sessionId;
       return;
     }
-    if ('banned' in found && found.banned) return reply.code(403).send({ error: '账号已被封禁' });
-    return reply.code(401).send({ error: '未登录' });
+    if ('banned' in found && found.banned) return reply.code(403).send({ error: ACCOUNT_BANNED });
+    return reply.code(401).send({ error: NOT_SIGNED_IN });
   });
 
   /** Screens: no session leads to the login screen, which brings the user back afterwards. */
@@ -148,12 +149,12 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
 /** preHandler that lets only the given roles through (401 without a session, 403 otherwise). */
 export function requireRole(...roles: UserRole[]): preHandlerAsyncHookHandler {
   return async (request, reply) => {
-    if (!request.user) return reply.code(401).send({ error: '未登录' });
-    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: '权限不足' });
+    if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
+    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: FORBIDDEN });
   };
 }
 
 /** preHandler for routes of a signed-in user with a name (the personal data of server modes). */
 export const requireUser: preHandlerAsyncHookHandler = async (request, reply) => {
-  if (!request.user) return reply.code(401).send({ error: '未登录' });
+  if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
 };

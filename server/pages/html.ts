@@ -3,19 +3,11 @@
  * screen reads before its code runs.
  */
 
-/** What the client reads as `window.RUNTIME_CONFIG`. */
-export interface RuntimeConfig {
-  STORAGE_TYPE: string;
-  ENABLE_REGISTER: boolean;
-  IMAGE_PROXY: string;
-  DOUBAN_PROXY: string;
-}
+import type { RuntimeConfig, SiteContextValue } from '../../src/types/runtime.ts';
 
+export type { RuntimeConfig };
 /** What the client reads as `window.SITE_CONTEXT`. */
-export interface SiteContextBlock {
-  siteName: string;
-  announcement: string;
-}
+export type SiteContextBlock = SiteContextValue;
 
 /** The values written into every page, read per request so saved site settings show at once. */
 export interface PageContext {

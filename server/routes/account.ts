@@ -9,6 +9,7 @@ import type { SignInThrottle } from '../auth/throttle.ts';
 import { PASSWORD_MAX, passwordProblem } from '../schemas/auth.ts';
 import { SuccessSchema } from '../schemas/personal-data.ts';
 import { ErrorSchema } from '../schemas/refusal.ts';
+import { NOT_SIGNED_IN } from '../../src/types/messages.ts';
 
 export interface AccountRoutesOptions {
   /** null in localstorage mode, where there are no accounts. */
@@ -32,7 +33,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Before validation, like every access check: a refused caller gets 401/403 whatever it sent.
   const accountHolder = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.user) return reply.code(401).send({ error: '未登录' });
+    if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
     if (!storage) return reply.code(403).send({ error: '本地存储模式下没有账号密码可改' });
   };
 
@@ -63,7 +64,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       }
       const passwordHash = await hashPassword(newPassword);
       if (!(await store.setUserPassword(username, passwordHash))) {
-        return reply.code(401).send({ error: '未登录' });
+        return reply.code(401).send({ error: NOT_SIGNED_IN });
       }
       // The new hash already voids every token opened before it; the list is emptied too.
       await store.endAllSessions(username);

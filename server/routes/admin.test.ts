@@ -306,7 +306,7 @@ describe('POST /api/admin/site', () => {
     DoubanProxy: '/my-proxy?url=',
   };
 
-  it('saves the six fields and keeps further ones', async () => {
+  it('saves every site setting and keeps fields it does not know as sent', async () => {
     expect((await post('adm', '/api/admin/site', { ...site, Theme: 'green' })).statusCode).toBe(200);
     expect((await config()).SiteConfig).toEqual({ ...site, Theme: 'green' });
   });

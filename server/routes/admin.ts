@@ -10,10 +10,11 @@ import {
   AdminConfigResponseSchema,
   DoneSchema,
   SiteConfigSchema,
-  SourceActionBodySchema,
+  SourceActionEnvelopeSchema,
   UserActionBodySchema,
 } from '../schemas/admin.ts';
 import { ErrorSchema } from '../schemas/refusal.ts';
+import { NO_ADMIN_STORE } from '../../src/types/messages.ts';
 
 export interface AdminRoutesOptions {
   admin: AdminService;
@@ -45,7 +46,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   // The access checks run before validation, so a refused caller learns nothing about the input.
   // Without a store there is nothing to administer, and the holder of the site password is no owner.
   app.addHook('preValidation', async (_request, reply) => {
-    if (!admin.hasStore) return reply.code(403).send({ error: '本地存储模式下不支持管理配置' });
+    if (!admin.hasStore) return reply.code(403).send({ error: NO_ADMIN_STORE });
   });
   const done = { 200: DoneSchema, '4xx': ErrorSchema };
 
@@ -85,7 +86,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
 
   api.post(
     '/api/admin/source',
-    { preValidation: staff, schema: { body: SourceActionBodySchema, response: done } },
+    { preValidation: staff, schema: { body: SourceActionEnvelopeSchema, response: done } },
     async (request, reply) => answer(reply, () => admin.sourceAction(request.body)),
   );
 

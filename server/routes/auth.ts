@@ -18,6 +18,7 @@ import {
   usernameProblem,
 } from '../schemas/auth.ts';
 import { ErrorSchema } from '../schemas/refusal.ts';
+import { NOT_SIGNED_IN, ACCOUNT_BANNED } from '../../src/types/messages.ts';
 
 export interface AuthRoutesOptions {
   mode: 'server' | 'localstorage';
@@ -94,7 +95,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !matches) return reply.code(401).send({ error: '用户名或密码错误' });
       failed = false;
-      if (user.banned) return reply.code(403).send({ error: '账号已被封禁' });
+      if (user.banned) return reply.code(403).send({ error: ACCOUNT_BANNED });
       return await signIn(request, reply, user);
     } finally {
       await finish(failed);
@@ -146,7 +147,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       else await storage.endSession(user.username, request.sessionId);
     } else if (everywhere && options.mode === 'server') {
       // Without a live session there is nobody to sign out elsewhere.
-      return reply.code(401).send({ error: '未登录' });
+      return reply.code(401).send({ error: NOT_SIGNED_IN });
     }
     return reply.send({ ok: true });
   });

@@ -49,6 +49,13 @@ describe.each(['sqlite', 'redis'] as const)('personal data (%s)', (storageType) 
     return app.inject(options);
   }
 
+  it('keeps the shallow further fields a newer client adds to a record', async () => {
+    await setup();
+    const record = { ...RECORD, note: '二刷', watched: [1, 2, 5], marks: { a: [1] } };
+    expect((await call('POST', '/api/playrecords', { key: 'a+1', record })).statusCode).toBe(200);
+    expect((await call('GET', '/api/playrecords')).json()['a+1']).toEqual(record);
+  });
+
   it('stores, lists, replaces and deletes play records', async () => {
     await setup();
     expect((await call('GET', '/api/playrecords')).json()).toEqual({});
@@ -94,6 +101,14 @@ describe.each(['sqlite', 'redis'] as const)('personal data (%s)', (storageType) 
     expect((await call('GET', '/api/searchhistory')).json().slice(0, 2)).toEqual(['词5', '词20']);
     await call('DELETE', '/api/searchhistory');
     expect((await call('GET', '/api/searchhistory')).json()).toEqual([]);
+  });
+
+  it('keeps the watched episodes of a record, and a record without them as sent', async () => {
+    await setup();
+    const watched = { ...RECORD, watched_episodes: [1, 2, 5] };
+    expect((await call('POST', '/api/playrecords', { key: 'a+1', record: watched })).statusCode).toBe(200);
+    expect((await call('POST', '/api/playrecords', { key: 'b+2', record: RECORD })).statusCode).toBe(200);
+    expect((await call('GET', '/api/playrecords')).json()).toEqual({ 'a+1': watched, 'b+2': RECORD });
   });
 
   it('stores and deletes skip configurations', async () => {
@@ -214,6 +229,26 @@ describe.each(['sqlite', 'redis'] as const)('personal data (%s)', (storageType) 
       '记录键无效',
     ],
     ['keyword with a lone surrogate', 'POST', '/api/searchhistory', { keyword: '词\ud83d' }, '搜索词无效'],
+    // A malformed list of watched episodes never replaces the record it was sent for.
+    ...(
+      [
+        ['watched episodes as text', '1,2', '播放记录格式错误'],
+        ['a watched episode 0', [0, 1], '播放记录格式错误'],
+        ['a watched episode twice', [1, 1], '播放记录格式错误'],
+        ['watched episodes out of order', [2, 1], '播放记录格式错误：已看剧集须按集号从小到大排列且不重复'],
+        [
+          'a watched episode beyond the series',
+          [1, 13],
+          '播放记录格式错误：已看剧集中的第 13 集超出总集数 12',
+        ],
+      ] as const
+    ).map(([name, watched, error]): [string, 'POST' | 'DELETE', string, unknown, string] => [
+      name,
+      'POST',
+      '/api/playrecords',
+      { key: 'keep+1', record: { ...RECORD, total_episodes: 12, watched_episodes: watched } },
+      error,
+    ]),
   ];
 
   it.each(BAD)('refuses %s with 400 and changes nothing', async (_name, method, url, payload, error) => {

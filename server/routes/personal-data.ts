@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import type { CollectionKind, Storage } from '../storage/types.ts';
 import { refusalMessage, type WriteOutcome } from '../storage/limits.ts';
 import { requireUser } from '../auth/guard.ts';
+import { watchedProblem } from '../../src/rules/watched-episodes.ts';
 import { BAD_REQUEST, ErrorSchema } from '../schemas/refusal.ts';
 import {
   FavoriteBodySchema,
@@ -88,7 +89,10 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
     '/api/playrecords',
     { schema: { body: PlayRecordBodySchema, response: WRITE_ANSWERS } },
     async (request, reply) => {
-      const outcome = await storage.setPlayRecord(user(request), request.body.key, request.body.record);
+      const { record } = request.body;
+      const problem = watchedProblem(record.watched_episodes, record.total_episodes);
+      if (problem) return bad(reply, `播放记录格式错误：${problem}`);
+      const outcome = await storage.setPlayRecord(user(request), request.body.key, record);
       return written(reply, storage, 'playRecords', outcome);
     },
   );

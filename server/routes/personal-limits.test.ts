@@ -1,4 +1,7 @@
-/** A write past a user's cap answers 413 with the limit, and what was stored stays as it was. */
+/**
+ * A write past a user's cap answers 413 with the limit, and what was stored stays as it was; play
+ * records are a history, where the oldest gives way instead.
+ */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, signInCookie, TEST_ORIGIN } from '../test-app.ts';
@@ -16,11 +19,6 @@ const FAVORITE = sampleFavorite('山海情');
 const SKIP = { enable: true, intro_time: 85, outro_time: 2600 };
 
 const CASES = [
-  {
-    path: '/api/playrecords',
-    body: (key: string, extra = {}) => ({ key, record: { ...RECORD, ...extra } }),
-    full: '播放记录已达上限（2 条）',
-  },
   {
     path: '/api/favorites',
     body: (key: string, extra = {}) => ({ key, favorite: { ...FAVORITE, ...extra } }),
@@ -59,5 +57,26 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
 
     // Updating a stored key at the cap is an ordinary write.
     expect((await post(c.body('a+2', { save_time: 5 }))).statusCode).toBe(200);
+  });
+
+  it('/api/playrecords: a new title at the cap pushes out the oldest watched; over 8 KB is refused', async () => {
+    app = await buildTestApp({ storageType, redisUrl: redis.url, env: { LIMIT_PLAY_RECORDS: '2' } });
+    const cookie = await signInCookie(app);
+    const post = (key: string, extra = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/playrecords',
+        headers: { cookie, origin: TEST_ORIGIN },
+        payload: { key, record: { ...RECORD, ...extra } },
+      });
+    const stored = async () => (await app.inject({ url: '/api/playrecords', headers: { cookie } })).json();
+    expect((await post('a+1', { save_time: 200 })).statusCode).toBe(200);
+    expect((await post('a+2', { save_time: 100 })).statusCode).toBe(200);
+
+    expect((await post('a+3', { save_time: 300 })).statusCode).toBe(200);
+    expect(Object.keys(await stored())).toEqual(['a+1', 'a+3']);
+    const large = await post('a+4', { note: '长'.repeat(3 * 1024) });
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 8 KB' }]);
+    expect(Object.keys(await stored())).toEqual(['a+1', 'a+3']);
   });
 });

@@ -15,6 +15,8 @@ type Case = [string, 'GET' | 'POST' | 'DELETE', string, unknown, number, string,
 
 const RECORD = samplePlayRecord('山海情');
 const FAVORITE = sampleFavorite('山海情');
+// Unknown structure nested far deeper than any client writes.
+const DEEP = Array.from({ length: 3000 }).reduce<unknown>((inner) => ({ inner }), 1);
 const SKIP = { enable: true, intro_time: 1, outro_time: 2 };
 const SITE = { SiteName: '站', Announcement: '', SearchDownstreamMaxPage: 5, SiteInterfaceCacheTime: 60 };
 const HUGE = 'x'.repeat(70_000);
@@ -99,6 +101,18 @@ describe('personal data', () => {
       400,
       '跳过配置格式错误',
     ],
+    ...(
+      [
+        ['negative play time', 'POST', '/api/playrecords', { record: { ...RECORD, play_time: -1 } }],
+        ['negative duration', 'POST', '/api/playrecords', { record: { ...RECORD, total_time: -5 } }],
+        ['extra field 3,000 levels deep', 'POST', '/api/playrecords', { record: { ...RECORD, extra: DEEP } }],
+        ['negative intro', 'POST', '/api/skipconfigs', { config: { ...SKIP, intro_time: -1 } }],
+        ['negative outro', 'POST', '/api/skipconfigs', { config: { ...SKIP, outro_time: -0.5 } }],
+      ] as const
+    ).map(([name, method, url, body]) => {
+      const message = url === '/api/playrecords' ? '播放记录格式错误' : '跳过配置格式错误';
+      return [name, method, url, { key: 'a+1', ...body }, 400, message] satisfies Case;
+    }),
     ['history without a keyword', 'POST', '/api/searchhistory', {}, 400, '搜索词无效'],
     ['keyword as a list', 'POST', '/api/searchhistory', { keyword: ['a'] }, 400, '搜索词无效'],
     ['keyword given twice', 'DELETE', '/api/searchhistory?keyword=a&keyword=b', undefined, 400, '搜索词无效'],
@@ -220,6 +234,38 @@ describe('admin', () => {
       { ...SITE, SiteName: '名'.repeat(51) },
       400,
       '站点名称须为1到50个字符',
+    ],
+    [
+      'site name with a NUL',
+      'POST',
+      '/api/admin/site',
+      { ...SITE, SiteName: 'Velora\u0000' },
+      400,
+      '站点名称不能包含控制字符',
+    ],
+    [
+      'source name with an ESC',
+      'POST',
+      '/api/admin/source',
+      { action: 'add', key: 'k', name: 'n\u001b[31m', api: 'http://a.example/api' },
+      400,
+      '名称不能包含控制字符',
+    ],
+    [
+      'source address with a line feed',
+      'POST',
+      '/api/admin/source',
+      { action: 'add', key: 'k', name: 'n', api: 'http://a.example/\napi' },
+      400,
+      'API 地址不能包含控制字符',
+    ],
+    [
+      'source detail address with a C1 control',
+      'POST',
+      '/api/admin/source',
+      { action: 'add', key: 'k', name: 'n', api: 'http://a.example/api', detail: 'http://a.example/\u0085' },
+      400,
+      'Detail 地址不能包含控制字符',
     ],
     ['announcement over 64 KB', 'POST', '/api/admin/site', { ...SITE, Announcement: HUGE }, 413, TOO_LARGE],
     // A caller without the right learns nothing about the input.

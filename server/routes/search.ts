@@ -4,6 +4,7 @@ import { requireUser } from '../auth/guard.ts';
 import { EncodedAnswers } from '../encoded-answers.ts';
 import type { AdminService } from '../admin/admin-service.ts';
 import type { SearchService } from '../sources/search-service.ts';
+import { SOURCE_UNAVAILABLE } from '../../src/types/messages.ts';
 import {
   DetailQuerySchema,
   ErrorSchema,
@@ -55,7 +56,7 @@ export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOp
       const key = queryText(request, 'source');
       const id = queryText(request, 'id');
       const source = key ? await options.admin.enabledSource(key) : undefined;
-      if (!source) return reply.code(400).send({ error: '视频源不存在或已停用' });
+      if (!source) return reply.code(400).send({ error: SOURCE_UNAVAILABLE });
       if (id === null || id.length < 1 || id.length > MAX_ID_LENGTH) {
         return reply.code(400).send({ error: `id 须为1到${MAX_ID_LENGTH}个字符` });
       }

@@ -1,5 +1,4 @@
 import Type, { type Static } from 'typebox';
-import type { DoubanItem, DoubanListResult } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
 
 /*
@@ -24,27 +23,8 @@ export const DoubanListQuerySchema = Type.Object({
 });
 export type DoubanListQuery = Static<typeof DoubanListQuerySchema>;
 
-export const DoubanItemSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  poster: Type.String(),
-  rate: Type.String(),
-  year: Type.String(),
-});
-
-export const DoubanListResultSchema = Type.Object({
-  code: Type.Number(),
-  message: Type.String(),
-  list: Type.Array(DoubanItemSchema),
-});
+export { DoubanItemSchema, DoubanListResultSchema } from '../../src/types/answer-records.ts';
 
 export const PROXY_REFUSAL = '只能代理豆瓣热门榜单地址';
 
 export const DoubanProxyQuerySchema = Type.Object({ url: refusing(PROXY_REFUSAL, Type.String()) });
-
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const sameShapes: [
-  Same<Static<typeof DoubanItemSchema>, DoubanItem>,
-  Same<Static<typeof DoubanListResultSchema>, DoubanListResult>,
-] = [true, true];
-void sameShapes;

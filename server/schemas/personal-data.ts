@@ -1,52 +1,23 @@
-import Type, { type Static } from 'typebox';
+import Type from 'typebox';
 import Compile from 'typebox/compile';
-import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
 import { refusing } from './refusal.ts';
 import { MAX_RECORD_KEY_LENGTH, RECORD_KEY_SHAPE } from '../../src/rules/record-key.ts';
+import {
+  FavoriteMapSchema,
+  FavoriteSchema,
+  PlayRecordMapSchema,
+  PlayRecordSchema,
+  SkipConfigMapSchema,
+  SkipConfigSchema,
+} from '../../src/types/personal-records.ts';
 
 /*
- * Bodies of the personal-data calls. Records may carry further fields (the client treats them as
- * opaque and a newer client may add some); the named fields must have their types. Validation never
- * coerces: "12" is not a number.
+ * Bodies of the personal-data calls. The records are the shared schemas (src/types/personal-records.ts):
+ * named fields with their types and ranges, shallow further fields. Validation never coerces: "12"
+ * is not a number.
  */
 
-export const PlayRecordSchema = Type.Object({
-  title: Type.String(),
-  source_name: Type.String(),
-  year: Type.Optional(Type.String()),
-  cover: Type.String(),
-  index: Type.Integer(),
-  total_episodes: Type.Integer(),
-  play_time: Type.Integer(),
-  total_time: Type.Integer(),
-  save_time: Type.Integer(),
-  search_title: Type.String(),
-});
-
-export const FavoriteSchema = Type.Object({
-  title: Type.String(),
-  source_name: Type.String(),
-  year: Type.Optional(Type.String()),
-  cover: Type.String(),
-  total_episodes: Type.Integer(),
-  save_time: Type.Integer(),
-  search_title: Type.Optional(Type.String()),
-});
-
-export const SkipConfigSchema = Type.Object({
-  enable: Type.Boolean(),
-  intro_time: Type.Number(),
-  outro_time: Type.Number(),
-});
-
-// The schemas and the shared wire types must describe the same records.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const sameShapes: [
-  Same<Static<typeof PlayRecordSchema>, PlayRecord>,
-  Same<Static<typeof FavoriteSchema>, Favorite>,
-  Same<Static<typeof SkipConfigSchema>, SkipConfig>,
-] = [true, true, true];
-void sameShapes;
+export { FavoriteMapSchema, PlayRecordMapSchema, SkipConfigMapSchema };
 
 export const MAX_KEY_LENGTH = MAX_RECORD_KEY_LENGTH;
 export const MAX_KEYWORD_LENGTH = 100;
@@ -103,9 +74,6 @@ export const OneKeywordQuerySchema = Type.Object(
 );
 
 /** Answers: the maps as the store keeps them, and the history newest first. */
-export const PlayRecordMapSchema = Type.Record(Type.String(), PlayRecordSchema);
-export const FavoriteMapSchema = Type.Record(Type.String(), FavoriteSchema);
-export const SkipConfigMapSchema = Type.Record(Type.String(), SkipConfigSchema);
 export const SearchHistorySchema = Type.Array(Type.String());
 export const SuccessSchema = Type.Object({ success: Type.Literal(true) });
 

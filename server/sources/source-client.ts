@@ -1,13 +1,10 @@
-import type { SearchResult } from '../../src/types/records.ts';
+import type { SearchResult, SourceEntry } from '../../src/types/records.ts';
 import { mapVodItem, type SourceRef } from './map-item.ts';
 import { UpstreamError } from './upstream.ts';
 
-/** A source as the client needs it: where to ask and what to call the results. */
-export interface SourceSite extends SourceRef {
-  api: string;
-  /** Optional second address of the same interface, used for detail lookups. */
-  detail?: string;
-}
+/** A source as the client needs it: where to ask (`api`, and `detail` for detail lookups when set),
+ * what to call the results, and whatever further fields the source record carries. */
+export type SourceSite = SourceRef & Omit<SourceEntry, 'key' | 'name' | 'disabled' | 'from'>;
 
 /** GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. */
 export type FetchJson = (url: string, signal?: AbortSignal) => Promise<unknown>;

@@ -218,6 +218,24 @@ describe.each(BACKENDS)('$name store', (backend) => {
     });
   });
 
+  // Records written before the watched episodes existed lie beside newer ones, in the map and the JSON
+  // text alike, after a restart too; neither gains or loses a field.
+  it('keeps watched episodes where a record has them and adds none to a record of the older shape', async () => {
+    const { storage, reopen } = await fresh();
+    const older = record('旧');
+    const newer: PlayRecord = { ...record('新'), watched_episodes: [1, 2, 4] };
+    await storage.setPlayRecord('u', 's+1', older);
+    await storage.setPlayRecord('u', 's+2', newer);
+    await storage.setPlayRecord('u', 's+2', { ...newer, watched_episodes: [1, 2, 3, 4] });
+    const expected = { 's+1': older, 's+2': { ...newer, watched_episodes: [1, 2, 3, 4] } };
+    expect(await storage.getPlayRecords('u')).toEqual(expected);
+    const again = await reopen();
+    expect(JSON.parse((await again.getCollectionJson('playRecords', 'u')).toString('utf8'))).toEqual(
+      expected,
+    );
+    expect('watched_episodes' in (await again.getPlayRecords('u'))['s+1']).toBe(false);
+  });
+
   it('clears play records and favourites per user', async () => {
     const { storage } = await fresh();
     for (const u of ['a', 'b']) {

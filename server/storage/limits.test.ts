@@ -1,4 +1,7 @@
-/** Per-user caps, shared by both stores: refused writes change nothing, replacing at the cap is fine. */
+/**
+ * Per-user caps, shared by both stores: refused writes change nothing, replacing at the cap is fine.
+ * Play records are a history: at the cap the oldest by save time gives way instead.
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,23 +20,39 @@ afterAll(async () => redis?.stop());
 
 const SMALL: StorageLimits = { playRecords: 3, favorites: 3, skipConfigs: 3, recordBytes: 300 };
 
-/** `open` gives a second handle on the same data: another instance on one Redis. */
+/**
+ * `make` gives a way to open handles on one set of data: another instance on one Redis, or the same
+ * data under other limits (a setting changed between two starts).
+ */
 const BACKENDS = [
   {
     name: 'sqlite',
     make: (limits: StorageLimits) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-limits-'));
-      return () => Promise.resolve(SqliteStorage.open(dir, limits));
+      return (other = limits) => Promise.resolve(SqliteStorage.open(dir, other));
     },
   },
   {
     name: 'redis',
     make: (limits: StorageLimits) => {
       const prefix = uniquePrefix();
-      return () => RedisStorage.open({ url: redis.url, prefix, limits });
+      return (other = limits) => RedisStorage.open({ url: redis.url, prefix, limits: other });
     },
   },
 ];
+
+/** A play record of `pad` characters of title, saved at `saveTime`. */
+const playRecord = (pad = 0, saveTime = 3) => ({
+  title: 'x'.repeat(pad),
+  source_name: '源',
+  cover: '',
+  index: 1,
+  total_episodes: 1,
+  play_time: 1,
+  total_time: 2,
+  save_time: saveTime,
+  search_title: '',
+});
 
 const COLLECTIONS: {
   kind: CollectionKind;
@@ -41,18 +60,7 @@ const COLLECTIONS: {
 }[] = [
   {
     kind: 'playRecords',
-    set: (s, key, pad = 0, user = 'u') =>
-      s.setPlayRecord(user, key, {
-        title: 'x'.repeat(pad),
-        source_name: '源',
-        cover: '',
-        index: 1,
-        total_episodes: 1,
-        play_time: 1,
-        total_time: 2,
-        save_time: 3,
-        search_title: '',
-      }),
+    set: (s, key, pad = 0, user = 'u') => s.setPlayRecord(user, key, playRecord(pad)),
   },
   {
     kind: 'favorites',
@@ -89,7 +97,58 @@ describe.each(BACKENDS)('$name store limits', (backend) => {
     return storage;
   }
 
-  describe.each(COLLECTIONS)('$kind', (c) => {
+  const keysOf = async (storage: Storage, kind: CollectionKind, user = 'u') =>
+    Object.keys(JSON.parse((await storage.getCollectionJson(kind, user)).toString()));
+
+  describe('play records', () => {
+    const watched = (storage: Storage, key: string, saveTime: number, pad = 0) =>
+      storage.setPlayRecord('u', key, playRecord(pad, saveTime));
+
+    it('at the cap the oldest by save time gives way to a new key; a replacement or refusal evicts none', async () => {
+      const storage = await open(backend.make(SMALL));
+      // First added is not oldest watched: the order of adding and of save times differ.
+      expect(await watched(storage, 's+1', 30)).toBe('saved');
+      expect(await watched(storage, 's+2', 10)).toBe('saved');
+      expect(await watched(storage, 's+3', 20)).toBe('saved');
+      expect(await watched(storage, 's+1', 40)).toBe('saved');
+      expect(await watched(storage, 's+4', 5, 400)).toBe('too-large');
+      expect(await keysOf(storage, 'playRecords')).toEqual(['s+1', 's+2', 's+3']);
+
+      expect(await watched(storage, 's+4', 50)).toBe('saved');
+      expect(await keysOf(storage, 'playRecords')).toEqual(['s+1', 's+3', 's+4']);
+      expect(await watched(storage, 's+5', 60)).toBe('saved');
+      expect(await keysOf(storage, 'playRecords')).toEqual(['s+1', 's+4', 's+5']);
+    });
+
+    it('two new keys at once from two handles each push out one, never more', async () => {
+      const make = backend.make(SMALL);
+      const [one, two] = [await open(make), await open(make)];
+      for (const [key, time] of [
+        ['s+1', 1],
+        ['s+2', 2],
+        ['s+3', 3],
+      ] as const)
+        await watched(one, key, time);
+      expect(await Promise.all([watched(one, 'a+1', 10), watched(two, 'b+1', 11)])).toEqual([
+        'saved',
+        'saved',
+      ]);
+      expect((await keysOf(two, 'playRecords')).sort()).toEqual(['a+1', 'b+1', 's+3']);
+    });
+
+    it('past a lowered cap one entry gives way per new key: the history is not cut down at once', async () => {
+      const make = backend.make({ ...SMALL, playRecords: 5 });
+      const wide = await open(make);
+      for (let i = 1; i <= 5; i++) await watched(wide, `s+${i}`, i);
+      await wide.close();
+      opened.splice(opened.indexOf(wide), 1);
+      const narrow = await open(() => make(SMALL));
+      expect(await watched(narrow, 'n+1', 10)).toBe('saved');
+      expect(await keysOf(narrow, 'playRecords')).toEqual(['s+2', 's+3', 's+4', 's+5', 'n+1']);
+    });
+  });
+
+  describe.each(COLLECTIONS.filter((c) => c.kind !== 'playRecords'))('$kind', (c) => {
     it('refuses a new key at the cap and an oversized record, keeping what is stored', async () => {
       const storage = await open(backend.make(SMALL));
       for (const key of ['s+1', 's+2', 's+3']) expect(await c.set(storage, key)).toBe('saved');

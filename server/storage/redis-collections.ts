@@ -42,7 +42,9 @@ export class RedisCollections {
     const json = JSON.stringify(value);
     if (!fitsRecordSize(json, this.limits.recordBytes)) return 'too-large';
     const hash = this.key(kind, username);
-    const run = (this.redis as unknown as Record<ScriptName, ScriptRunner>).veloraSetEntry;
+    // Play records are a history: at the cap the oldest watched gives way instead of a refusal.
+    const script: ScriptName = kind === 'playRecords' ? 'veloraSetHistoryEntry' : 'veloraSetEntry';
+    const run = (this.redis as unknown as Record<ScriptName, ScriptRunner>)[script];
     const saved = await run.call(
       this.redis,
       hash,

@@ -16,6 +16,35 @@ export const SCRIPTS = {
           return 1`,
   },
   /**
+   * The history form of veloraSetEntry (play records), same KEYS and ARGV. At the cap a new key pushes
+   * out the entry with the smallest save_time (read from each stored JSON; only at the cap, so the
+   * scan of a full collection is rare), exactly one, also when the user holds more than the cap. Only
+   * an empty collection with a cap of 0 refuses (0).
+   */
+  veloraSetHistoryEntry: {
+    numberOfKeys: 4,
+    lua: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
+            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then
+              local all = redis.call('HGETALL', KEYS[1])
+              local oldest, oldestTime
+              for i = 1, #all, 2 do
+                local ok, record = pcall(cjson.decode, all[i + 1])
+                local time = ok and type(record) == 'table' and tonumber(record.save_time) or 0
+                if oldest == nil or time < oldestTime then oldest, oldestTime = all[i], time end
+              end
+              if oldest == nil then return 0 end
+              redis.call('HDEL', KEYS[1], oldest)
+              redis.call('ZREM', KEYS[2], oldest)
+            end
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+            redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
+          else
+            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+          end
+          redis.call('DEL', KEYS[4])
+          return 1`,
+  },
+  /**
    * KEYS: hash, order, json; ARGV: largest text kept. The map as JSON text in first-added order.
    * Assembling it costs Redis about a millisecond for 200 records, so the text is kept (an hour at
    * most) until the next change of the collection deletes it; build and keep happen in one script,

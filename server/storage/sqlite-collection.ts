@@ -23,8 +23,11 @@ export class SqliteCollection<T> {
   constructor(
     db: Database.Database,
     table: string,
-    /** Entries one user may keep, and the largest record in bytes. */
-    private readonly limits: { cap: number; recordBytes: number },
+    /**
+     * Entries one user may keep, and the largest record in bytes. `evictOldest` makes the collection
+     * a history: at the cap a new key pushes out the entry with the smallest value of that member.
+     */
+    private readonly limits: { cap: number; recordBytes: number; evictOldest?: string },
   ) {
     // The map is assembled inside SQLite from the stored JSON texts; keys are quoted by json_quote.
     this.json = db
@@ -39,9 +42,20 @@ export class SqliteCollection<T> {
       `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
        ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
     );
-    // The count and the write in one transaction: no second write can slip past the cap between.
+    // One entry gives way (ties: the first added). Exactly one, also when the user holds more than
+    // the cap (stored under a raised one): lowering a setting must not wipe a history at the next write.
+    const evict = limits.evictOldest
+      ? db.prepare<[string, string]>(
+          `DELETE FROM ${table} WHERE id = (SELECT id FROM ${table} WHERE username = ?
+             ORDER BY json_extract(data, ?), id LIMIT 1)`,
+        )
+      : undefined;
+    const member = `$.${limits.evictOldest}`;
+    // The count, the eviction and the write in one transaction: no second write can slip past the cap.
     this.upsertTx = db.transaction((username: string, key: string, data: string): WriteOutcome => {
-      if (!exists.get(username, key) && count.get(username)! >= this.limits.cap) return 'full';
+      if (!exists.get(username, key) && count.get(username)! >= this.limits.cap) {
+        if (!evict || evict.run(username, member).changes === 0) return 'full';
+      }
       upsert.run(username, key, data);
       return 'saved';
     });

@@ -65,9 +65,11 @@ export class SqliteStorage implements Storage {
     migrate(this.db);
 
     const { recordBytes } = limits;
+    // Play records are a history: at the cap the oldest watched gives way to the new title.
     this.playRecords = new SqliteCollection(this.db, 'play_records', {
       cap: limits.playRecords,
       recordBytes,
+      evictOldest: 'save_time',
     });
     this.favorites = new SqliteCollection(this.db, 'favorites', { cap: limits.favorites, recordBytes });
     this.skipConfigs = new SqliteCollection(this.db, 'skip_configs', {

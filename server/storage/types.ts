@@ -102,8 +102,9 @@ export interface Storage {
   getPlayRecords(username: string): Promise<PlayRecordMap>;
   /**
    * Adds or replaces one record (a replaced record keeps its place). Refused, changing nothing, when
-   * the record is over the size limit or a new key would pass the user's cap (see limits.ts); the
-   * check and the write are one atomic step.
+   * the record is over the size limit (see limits.ts). The records are a history: a new key at the
+   * user's cap pushes out the record with the oldest `save_time`, one for one; the check, the eviction
+   * and the write are one atomic step.
    */
   setPlayRecord(username: string, key: string, record: PlayRecord): Promise<WriteOutcome>;
   /** Removes one record; nothing happens when it is missing. */

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FavoriteMap, SearchResult } from '../types/records.ts';
+import { ToastHost } from '../widgets/ToastHost.tsx';
 import { MediaCard, type MediaCardProps } from './MediaCard.tsx';
+import { dismissEveryToast } from '../widgets/toast.ts';
 
 const store = vi.hoisted(() => {
   const listeners = new Set<(favorites: Record<string, unknown>) => void>();
@@ -14,6 +16,7 @@ const store = vi.hoisted(() => {
     dropFavorite: vi.fn(async (..._args: unknown[]) => {}),
     dropPlayRecord: vi.fn(async (..._args: unknown[]) => {}),
     makeRecordKey: (source: string, id: string) => `${source}+${id}`,
+    limitRefusal: vi.fn((_error: unknown): string | undefined => undefined),
     watchDataEvent: vi.fn((_name: string, handler: (favorites: Record<string, unknown>) => void) => {
       listeners.add(handler);
       return () => listeners.delete(handler);
@@ -36,7 +39,15 @@ function renderCard(props: MediaCardProps, { pointAt = true } = {}) {
   const view = render(
     <MemoryRouter initialEntries={['/list']}>
       <Routes>
-        <Route path="/list" element={<MediaCard {...props} />} />
+        <Route
+          path="/list"
+          element={
+            <>
+              <MediaCard {...props} />
+              <ToastHost />
+            </>
+          }
+        />
         <Route path="/play" element={<PlayAddress />} />
       </Routes>
     </MemoryRouter>,
@@ -61,7 +72,10 @@ beforeEach(() => {
   store.listeners.clear();
   store.checkFavorite.mockResolvedValue(false);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => dismissEveryToast());
+});
 
 describe('group card', () => {
   it('links the most frequent Douban id and opens the preferred copy as a series', async () => {
@@ -165,6 +179,16 @@ describe('favourite heart', () => {
     expect(screen.getByRole('button', { name: '取消收藏' })).toBeInTheDocument();
   });
 
+  it('says so when the favourites are full, and keeps the heart empty', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.storeFavorite.mockRejectedValueOnce(new Error('保存收藏失败: 413'));
+    store.limitRefusal.mockReturnValueOnce('收藏已达上限（2000 条）');
+    renderCard(single);
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('收藏已达上限（2000 条）');
+    expect(screen.getByRole('button', { name: '收藏' })).toBeInTheDocument();
+  });
+
   it('keeps its state when the store refuses the change', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     store.storeFavorite.mockRejectedValueOnce(new Error('保存收藏失败: 500'));
@@ -172,6 +196,7 @@ describe('favourite heart', () => {
     await userEvent.click(screen.getByRole('button', { name: '收藏' }));
     await waitFor(() => expect(error).toHaveBeenCalledWith('切换收藏状态失败:', expect.any(Error)));
     expect(screen.getByRole('button', { name: '收藏' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('');
   });
 });
 

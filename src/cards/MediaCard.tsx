@@ -1,8 +1,9 @@
 import { memo, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { CircleCheck, ExternalLink, Heart } from 'lucide-react';
+import { ExternalLink, Heart, Trash2 } from 'lucide-react';
 import { resolveImageUrl } from '../config/proxy.ts';
-import { dropPlayRecord } from '../store/index.ts';
+import { dropPlayRecord, limitRefusal } from '../store/index.ts';
+import { showToast } from '../widgets/toast.ts';
 import type { SearchResult } from '../types/records.ts';
 import {
   DOUBAN_SUBJECT_BASE,
@@ -53,10 +54,13 @@ export interface MediaCardProps {
   eager?: boolean;
 }
 
-// The card's buttons show nothing when the store refuses: the action stops and the card keeps its
-// state. The line in the console is what is left for whoever investigates.
+// The card's buttons show nothing when the store fails: the action stops and the card keeps its
+// state, and the line in the console is what is left for whoever investigates. A refusal the user can
+// act on (the favourites are full) is the exception: it says so, or the heart would just stay empty.
 function reportFailure(phrase: string, error: unknown) {
   console.error(`${phrase}:`, error);
+  const refusal = limitRefusal(error);
+  if (refusal) showToast(refusal);
 }
 
 // Touch screens have no hover, so their cards show the buttons from the start.
@@ -203,13 +207,15 @@ function MediaCardView(props: MediaCardProps) {
           )}
           <div className="absolute right-1 bottom-1 flex gap-0.5">
             {flags.showCheckCircle && (
+              // A bin, not a check mark: a check reads as "watched", and on touch this is always on show.
               <button
                 type="button"
                 aria-label="删除播放记录"
+                title="删除播放记录"
                 onClick={deletePlayRecord}
                 className={ACTION_BUTTON}
               >
-                <CircleCheck className="size-5 hover:text-accent" />
+                <Trash2 className="size-5 hover:text-red-400" />
               </button>
             )}
             {flags.showHeart && (

@@ -4,7 +4,7 @@ import type { RuntimeConfig } from '../types/runtime.ts';
  * The configuration block the server wrote into this page. It is fixed for the life of the page;
  * a page without one (a test, a bare diagnostic screen) reads as empty.
  */
-export function readRuntimeConfig(): RuntimeConfig {
+export function readRuntimeConfig(): Partial<RuntimeConfig> {
   if (typeof window === 'undefined') return {};
   return window.RUNTIME_CONFIG ?? {};
 }

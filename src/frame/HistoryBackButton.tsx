@@ -6,7 +6,7 @@ import { ROUND_ICON_BUTTON } from './icon-button.ts';
 export function HistoryBackButton() {
   const navigate = useNavigate();
   return (
-    <button type="button" aria-label="Back" onClick={() => navigate(-1)} className={ROUND_ICON_BUTTON}>
+    <button type="button" aria-label="返回" onClick={() => navigate(-1)} className={ROUND_ICON_BUTTON}>
       <ArrowLeft className="h-full w-full p-2" aria-hidden="true" />
     </button>
   );

@@ -47,7 +47,7 @@ describe('ScreenFrame', () => {
     ['/admin', 0],
   ])('on %s shows %i back buttons (header and wide content)', (activePath, count) => {
     renderFrame(activePath);
-    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(count);
+    expect(screen.queryAllByRole('button', { name: '返回' })).toHaveLength(count);
     expect(screen.getByText('内容')).toBeInTheDocument();
   });
 

@@ -4,6 +4,7 @@ import { CompactHeader } from './CompactHeader.tsx';
 import { HistoryBackButton } from './HistoryBackButton.tsx';
 import { SideNavigation, SidebarPlaceholder } from './SideNavigation.tsx';
 import { ThemeSwitchButton } from './ThemeSwitchButton.tsx';
+import { ToastHost } from '../widgets/ToastHost.tsx';
 
 export interface ScreenFrameProps {
   /** The navigation item to highlight; defaults to "/". */
@@ -13,7 +14,7 @@ export interface ScreenFrameProps {
 
 /**
  * The layout around every framed screen: sidebar on wide screens (≥768px), compact header and
- * bottom tab bar on narrow ones, the back button on the play screen and the theme switch.
+ * bottom tab bar on narrow ones, the back button on the play screen, the theme switch and the toast.
  */
 export function ScreenFrame({ activePath = '/', children }: ScreenFrameProps) {
   const showBack = activePath === '/play';
@@ -46,6 +47,7 @@ export function ScreenFrame({ activePath = '/', children }: ScreenFrameProps) {
       <div className="md:hidden">
         <BottomTabBar activePath={activePath} />
       </div>
+      <ToastHost />
     </div>
   );
 }

@@ -18,7 +18,7 @@ function renderButton() {
       <ThemeSwitchButton />
     </ThemeProvider>,
   );
-  return screen.getByRole('button', { name: 'Toggle theme' });
+  return screen.getByRole('button', { name: '切换主题' });
 }
 
 const themeColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;

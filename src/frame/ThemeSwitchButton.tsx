@@ -32,7 +32,7 @@ export function ThemeSwitchButton() {
   };
 
   return (
-    <button type="button" aria-label="Toggle theme" onClick={toggle} className={ROUND_ICON_BUTTON}>
+    <button type="button" aria-label="切换主题" onClick={toggle} className={ROUND_ICON_BUTTON}>
       {resolvedTheme === 'dark' ? (
         <Sun className="h-full w-full p-2" aria-hidden="true" data-icon="sun" />
       ) : (

@@ -112,6 +112,31 @@ describe('parseImport', () => {
       tampered((f) => (records(f, 'skipConfigs')['a+1'].intro_time = null)),
       '数据文件已损坏或被改动：跳过片头片尾设置“a+1”的字段 intro_time 无效',
     ],
+    [
+      'a negative play time',
+      tampered((f) => (records(f, 'playRecords')['a+1'].play_time = -30)),
+      '数据文件已损坏或被改动：播放记录“a+1”的字段 play_time 无效',
+    ],
+    [
+      'an added field nested 3,000 levels deep',
+      tampered((f) => {
+        records(f, 'playRecords')['a+1'].extra = Array.from({ length: 3000 }).reduce<unknown>(
+          (inner) => ({ inner }),
+          1,
+        );
+      }),
+      '数据文件已损坏或被改动：播放记录“a+1”的字段 extra 无效',
+    ],
+    [
+      'watched episodes beyond the series',
+      tampered((f) => (records(f, 'playRecords')['a+1'].watched_episodes = [1, 13])),
+      '数据文件已损坏或被改动：播放记录“a+1”：已看剧集中的第 13 集超出总集数 12',
+    ],
+    [
+      'watched episodes that are no list',
+      tampered((f) => (records(f, 'playRecords')['a+1'].watched_episodes = { 1: true })),
+      '数据文件已损坏或被改动：播放记录“a+1”的字段 watched_episodes 无效',
+    ],
     ['a missing collection', tampered((f) => delete f.favorites), '数据文件已损坏或被改动：收藏的格式不正确'],
   ])('refuses %s and says why', (_name, file, reason) => {
     expect(parse(file)).toEqual({ ok: false, error: `${reason}，未导入任何数据` });
@@ -165,6 +190,31 @@ describe('mergePersonalData', () => {
     // Skip settings carry no time: the account's own stays.
     expect(merged.skipConfigs).toEqual({ 'a+1': own.skipConfigs['a+1'], 'c+9': incoming.skipConfigs['c+9'] });
     expect(merged.searchHistory).toEqual(['own1', 'shared', 'file1', 'file2']);
+  });
+
+  it('unites the watched episodes of a record on both sides, whichever save wins', () => {
+    const watched = (r: PlayRecord, list?: number[]) => (list ? { ...r, watched_episodes: list } : r);
+    const merged = mergePersonalData(
+      {
+        ...own,
+        playRecords: {
+          'a+1': watched(record('own newer', 500), [1, 3]),
+          'a+2': watched(record('own older', 100), [2]),
+          'a+3': record('own only watched nothing', 900),
+        },
+      },
+      {
+        ...incoming,
+        playRecords: {
+          'a+1': watched(record('file older', 400), [2, 3]),
+          'a+2': watched({ ...record('file newer', 200), total_episodes: 4 }, [4]),
+          'a+3': watched(record('file older', 1), [5]),
+        },
+      },
+    ).playRecords;
+    expect(merged['a+1']).toMatchObject({ title: 'own newer', watched_episodes: [1, 2, 3] });
+    expect(merged['a+2']).toMatchObject({ title: 'file newer', watched_episodes: [2, 4] });
+    expect(merged['a+3']).toMatchObject({ title: 'own only watched nothing', watched_episodes: [5] });
   });
 
   it('into an empty account gives the file’s data as it is', () => {

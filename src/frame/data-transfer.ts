@@ -1,4 +1,17 @@
-import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records.ts';
+import type { TSchema } from 'typebox';
+import { uniteWatched, watchedProblem } from '../rules/watched-episodes.ts';
+import { Compile } from 'typebox/compile';
+import {
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
+  FavoriteSchema,
+  PlayRecordSchema,
+  SkipConfigSchema,
+  type ExportFile,
+  type PersonalData,
+  type PlayRecord,
+  type PlayRecordMap,
+} from '../types/personal-records.ts';
 
 /**
  * The file a user takes their data away in (导出数据) and brings back (导入数据): one JSON object
@@ -6,38 +19,27 @@ import type { FavoriteMap, PlayRecordMap, SkipConfigMap } from '../types/records
  *     { "format": "velora-personal-data", "version": 1, "exported_at": "<ISO time>",
  *       "playRecords": {...}, "favorites": {...}, "searchHistory": [...], "skipConfigs": {...} }
  *
- * with the collections exactly as the store keeps them. Reading is strict: every record is checked
- * against the fields the server requires, so a file that was cut short, edited into another shape or
+ * with the collections exactly as the store keeps them (src/types/personal-records.ts defines the
+ * file and its records). Reading is strict: every record is checked against the schemas the server
+ * checks with, so a file that was cut short, edited into another shape or
  * written by something else is refused whole, with the reason, before anything is changed.
  *
  * Merging into what the account already holds:
  * - play records and favourites: an entry on both sides keeps the one with the newer `save_time`
- *   (on a tie, the account's own);
+ *   (on a tie, the account's own); a play record's watched episodes are the union of both sides'
+ *   (an episode watched on either device stays watched), within the kept record's episode count;
  * - skip settings carry no time: the account's own setting for a title stays, the file only adds;
  * - search history: the account's own terms keep their places in front (they are the latest searches
  *   on this account), the file's other terms follow in their order, and the list keeps its limit.
  */
 
-export const EXPORT_FORMAT = 'velora-personal-data';
-export const EXPORT_VERSION = 1;
+export { EXPORT_FORMAT, EXPORT_VERSION };
+export type { ExportFile, PersonalData };
 /** Larger than any export of the server's per-user limits; a bigger file is not ours. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
 const HISTORY_LIMIT = 20;
 const MAX_KEY_LENGTH = 256;
 const MAX_TERM_LENGTH = 100;
-
-export interface PersonalData {
-  playRecords: PlayRecordMap;
-  favorites: FavoriteMap;
-  searchHistory: string[];
-  skipConfigs: SkipConfigMap;
-}
-
-export interface ExportFile extends PersonalData {
-  format: typeof EXPORT_FORMAT;
-  version: number;
-  exported_at: string;
-}
 
 export interface DataCounts {
   playRecords: number;
@@ -75,41 +77,19 @@ export function exportFileName(now: Date): string {
   return `velora-data-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
 }
 
-type FieldRule = 'text' | 'integer' | 'number' | 'boolean';
-type RecordRules = Record<string, { rule: FieldRule; optional?: boolean }>;
-
-const PLAY_RECORD: RecordRules = {
-  title: { rule: 'text' },
-  source_name: { rule: 'text' },
-  year: { rule: 'text', optional: true },
-  cover: { rule: 'text' },
-  index: { rule: 'integer' },
-  total_episodes: { rule: 'integer' },
-  play_time: { rule: 'integer' },
-  total_time: { rule: 'integer' },
-  save_time: { rule: 'integer' },
-  search_title: { rule: 'text' },
-};
-const FAVORITE: RecordRules = {
-  title: { rule: 'text' },
-  source_name: { rule: 'text' },
-  year: { rule: 'text', optional: true },
-  cover: { rule: 'text' },
-  total_episodes: { rule: 'integer' },
-  save_time: { rule: 'integer' },
-  search_title: { rule: 'text', optional: true },
-};
-const SKIP_CONFIG: RecordRules = {
-  enable: { rule: 'boolean' },
-  intro_time: { rule: 'number' },
-  outro_time: { rule: 'number' },
+type RecordCheck = ReturnType<typeof Compile<TSchema>>;
+const checks: Record<'playRecords' | 'favorites' | 'skipConfigs', RecordCheck> = {
+  playRecords: Compile(PlayRecordSchema),
+  favorites: Compile(FavoriteSchema),
+  skipConfigs: Compile(SkipConfigSchema),
 };
 
-function fits(rule: FieldRule, value: unknown): boolean {
-  if (rule === 'text') return typeof value === 'string';
-  if (rule === 'boolean') return typeof value === 'boolean';
-  if (rule === 'integer') return Number.isInteger(value);
-  return typeof value === 'number' && Number.isFinite(value);
+/** The field the first failure of a record names: the member it is in, or the one missing. */
+function faultyField(check: RecordCheck, record: unknown): string {
+  const [failure] = check.Errors(record);
+  const missing = (failure?.params as { requiredProperties?: unknown[] } | undefined)?.requiredProperties;
+  if (failure?.instancePath === '' && Array.isArray(missing)) return String(missing[0]);
+  return (failure?.instancePath ?? '').split('/')[1] ?? '';
 }
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -121,18 +101,24 @@ function isRecordKey(key: string): boolean {
   return [...key].length <= MAX_KEY_LENGTH && plus > 0 && plus < key.length - 1;
 }
 
+/** Checks beyond the field types, for one record of the map: its fault, or null. */
+type RuleCheck = (record: Record<string, unknown>) => string | null;
+
+const ruleChecks: Partial<Record<keyof typeof checks, RuleCheck>> = {
+  playRecords: (record) => watchedProblem(record.watched_episodes, record.total_episodes as number),
+};
+
 /** The first fault of one map of records, as the text users read, or null when it is sound. */
-function mapProblem(kind: keyof PersonalData, value: unknown, rules: RecordRules): string | null {
+function mapProblem(kind: keyof typeof checks, value: unknown): string | null {
+  const check = checks[kind];
   const name = KIND_NAMES[kind];
   if (!isPlainObject(value)) return `${name}的格式不正确`;
   for (const [key, record] of Object.entries(value)) {
     if (!isRecordKey(key)) return `${name}中有无效的记录键“${key.slice(0, 40)}”`;
     if (!isPlainObject(record)) return `${name}“${key}”不是一条记录`;
-    for (const [field, { rule, optional }] of Object.entries(rules)) {
-      const given = record[field];
-      if (given === undefined && optional) continue;
-      if (!fits(rule, given)) return `${name}“${key}”的字段 ${field} 无效`;
-    }
+    if (!check.Check(record)) return `${name}“${key}”的字段 ${faultyField(check, record)} 无效`;
+    const problem = ruleChecks[kind]?.(record);
+    if (problem) return `${name}“${key}”：${problem}`;
   }
   return null;
 }
@@ -168,10 +154,10 @@ export function parseImport(text: string, byteSize: number): ParsedImport {
     return { ok: false, error: `数据文件来自更新的版本（${String(version)}），请先升级本站${UNCHANGED}` };
   }
   const problem =
-    mapProblem('playRecords', parsed.playRecords, PLAY_RECORD) ??
-    mapProblem('favorites', parsed.favorites, FAVORITE) ??
+    mapProblem('playRecords', parsed.playRecords) ??
+    mapProblem('favorites', parsed.favorites) ??
     historyProblem(parsed.searchHistory) ??
-    mapProblem('skipConfigs', parsed.skipConfigs, SKIP_CONFIG);
+    mapProblem('skipConfigs', parsed.skipConfigs);
   if (problem) return { ok: false, error: `数据文件已损坏或被改动：${problem}${UNCHANGED}` };
   const file = parsed as unknown as ExportFile;
   return { ok: true, file, counts: countData(file) };
@@ -200,10 +186,23 @@ export function mergeHistory(own: string[], incoming: string[]): string[] {
   return [...own, ...added].slice(0, HISTORY_LIMIT);
 }
 
+/** Play records merged as the other entries, each record on both sides with the union of the watched. */
+function mergePlayRecords(own: PlayRecordMap, incoming: PlayRecordMap): PlayRecordMap {
+  const merged: PlayRecordMap = { ...own, ...newerEntries(own, incoming) };
+  for (const [key, kept] of Object.entries(merged)) {
+    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
+    const theirs = Object.hasOwn(incoming, key) ? incoming[key] : undefined;
+    if (!mine || !theirs) continue;
+    const watched = uniteWatched(mine.watched_episodes, theirs.watched_episodes, kept.total_episodes);
+    if (watched) merged[key] = { ...kept, watched_episodes: watched } satisfies PlayRecord;
+  }
+  return merged;
+}
+
 /** The whole merged data: what the account holds with the file's winning entries put in. */
 export function mergePersonalData(own: PersonalData, incoming: PersonalData): PersonalData {
   return {
-    playRecords: { ...own.playRecords, ...newerEntries(own.playRecords, incoming.playRecords) },
+    playRecords: mergePlayRecords(own.playRecords, incoming.playRecords),
     favorites: { ...own.favorites, ...newerEntries(own.favorites, incoming.favorites) },
     searchHistory: mergeHistory(own.searchHistory, incoming.searchHistory),
     skipConfigs: { ...own.skipConfigs, ...missingEntries(own.skipConfigs, incoming.skipConfigs) },

@@ -135,7 +135,7 @@ describe('routes', () => {
     ['/media/clip.mp4', 'static-video-assets CacheFirst'],
     ['/sitemap.xml', 'static-data-assets NetworkFirst'],
     ['/api/search?q=abc', 'apis NetworkFirst'],
-    ['/api/search/stream?q=abc', null],
+    ['/api/search/stream?q=abc', 'search-stream NetworkFirst'],
     ['/api/playrecords', 'apis NetworkFirst'],
     // "ending in" means the end of the whole address, query included.
     ['/api/image?url=cover.png', 'static-image-assets StaleWhileRevalidate'],
@@ -165,6 +165,7 @@ describe('routes', () => {
   it.each([
     ['start-url', null, undefined, undefined],
     ['apis', 10, 16, 86_400],
+    ['search-stream', undefined, 16, 86_400],
     ['others', 10, 32, 86_400],
     ['cross-origin', 10, 32, 3_600],
     ['static-data-assets', undefined, 32, 86_400],
@@ -173,6 +174,34 @@ describe('routes', () => {
     expect(options?.networkTimeoutSeconds).toBe(timeout ?? undefined);
     expect(options?.expiration?.maxEntries).toBe(maxEntries);
     expect(options?.expiration?.maxAgeSeconds).toBe(maxAge);
+  });
+});
+
+describe('streamed search route', () => {
+  const route = OFFLINE_ROUTES.find((entry) => entry.options?.cacheName === 'search-stream');
+  const store = (body: string, status = 200) =>
+    route?.options?.plugins?.[0].cacheWillUpdate?.({
+      response: new Response(body, { status, headers: { 'content-type': 'application/x-ndjson' } }),
+      request: new Request(`${ORIGIN}/api/search/stream?q=x`),
+    } as never);
+  const start = '{"type":"start","sources":[{"key":"a","name":"A"}]}';
+  const source = '{"type":"source","source":"a","name":"A","results":[]}';
+  const done = '{"type":"done","answered":1,"failed":0}';
+
+  it('keeps a complete answer, byte for byte, with its headers', async () => {
+    const body = `${start}\n${source}\n${done}\n`;
+    const stored = await store(body);
+    expect(await stored?.text()).toBe(body);
+    expect(stored?.headers.get('content-type')).toBe('application/x-ndjson');
+  });
+
+  it.each([
+    ['cut off before its end', `${start}\n${source}\n`, 200],
+    ['cut off inside a line', `${start}\n{"type":"do`, 200],
+    ['empty', '', 200],
+    ['a refusal', '{"error":"搜索词不能为空"}', 400],
+  ])('keeps nothing of an answer %s', async (_name, body, status) => {
+    await expect(store(body, status)).resolves.toBeNull();
   });
 });
 

@@ -16,6 +16,8 @@ export const OFFLINE_WORKER_URL = '/sw.js';
  * them when the account may change, so one account's answers never reach the next one.
  */
 export const API_CACHE = 'apis';
+/** The last complete answer of the streamed search per term; forgotten with "apis" (account guard). */
+export const SEARCH_STREAM_CACHE = 'search-stream';
 export const ACCOUNT_GUARD_SCRIPT = '/sw-account-guard.js';
 
 const DAY = 24 * 60 * 60;
@@ -112,11 +114,40 @@ export const OFFLINE_ROUTES: RuntimeCaching[] = [
     options: { cacheName: 'static-data-assets', expiration: { maxEntries: 32, maxAgeSeconds: DAY } },
   },
   {
+    // The streamed search, so a term searched before still answers offline. Network first without a
+    // time limit: the page reads the network's answer itself, line by line as the sources finish (a
+    // limit would hand over a stored answer whenever the first line is slow). The copy for the cache
+    // is read to its end meanwhile and kept only when it is complete, ending with its "done" line: a
+    // round the user cut off by typing on, or one the server broke, is never replayed as an answer.
+    urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/search/stream',
+    handler: 'NetworkFirst',
+    options: {
+      cacheName: SEARCH_STREAM_CACHE,
+      expiration: { maxEntries: 16, maxAgeSeconds: DAY },
+      plugins: [
+        {
+          cacheWillUpdate: async ({ response }) => {
+            if (!response || response.status !== 200) return null;
+            const text = await response.text();
+            const lines = text.trim().split('\n');
+            let last;
+            try {
+              last = JSON.parse(lines[lines.length - 1]);
+            } catch {
+              return null;
+            }
+            if (!last || last.type !== 'done') return null;
+            return new Response(text, { status: 200, statusText: 'OK', headers: response.headers });
+          },
+        },
+      ],
+    },
+  },
+  {
     // Sign-in traffic under /api/auth/ matches neither this route nor the next two: never stored.
     // Neither is the admin reset, the one GET that changes something: a stored "reset done" would be
-    // replayed as success whenever the network fails or takes longer than 10 s. Nor the streamed
-    // search: it goes straight to the network, so each line reaches the page as it arrives (a stored
-    // copy would wait for the whole answer, and the 10 s limit would cut a long round off).
+    // replayed as success whenever the network fails or takes longer than 10 s. The streamed search
+    // has its own route above.
     urlPattern: ({ url, sameOrigin }) =>
       sameOrigin &&
       url.pathname.startsWith('/api/') &&

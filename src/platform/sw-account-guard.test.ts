@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { API_CACHE } from './offline-worker.ts';
+import { API_CACHE, SEARCH_STREAM_CACHE } from './offline-worker.ts';
 
 // The guard ships as a plain file in public/ that the worker imports; run it against a fake worker.
 const source = fs.readFileSync(path.resolve('public/sw-account-guard.js'), 'utf8');
@@ -32,6 +32,7 @@ describe('account guard of the offline worker', () => {
       const { worker, send } = loadGuard();
       const event = send('POST', url);
       expect(worker.caches.delete).toHaveBeenCalledWith(API_CACHE);
+      expect(worker.caches.delete).toHaveBeenCalledWith(SEARCH_STREAM_CACHE);
       expect(event.waitUntil).toHaveBeenCalledOnce();
       expect(event.respondWith).not.toHaveBeenCalled();
     },

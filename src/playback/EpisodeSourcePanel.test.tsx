@@ -68,6 +68,20 @@ describe('EpisodeSourcePanel', () => {
     expect(props.probe).not.toHaveBeenCalled();
   });
 
+  it('marks watched episodes and draws the current one’s progress on it alone', () => {
+    renderPanel({ watchedEpisodes: [51, 72], progress: 0.4 });
+    for (const n of [51, 72]) {
+      expect(screen.getByRole('button', { name: `第 ${n} 集，已看完` })).toHaveAttribute(
+        'data-watched',
+        'true',
+      );
+    }
+    const current = screen.getByRole('button', { name: '73' });
+    expect(current).not.toHaveAttribute('data-watched');
+    expect(within(current).getByTestId('episode-progress')).toHaveStyle({ width: '40.0%' });
+    expect(screen.getAllByTestId('episode-progress')).toHaveLength(1);
+  });
+
   it('shows only the sources tab for a single episode, current copy first, and measures the rest once', async () => {
     const probe = vi.fn(async (address: string): Promise<ProbeResult> => {
       if (address.includes('/c/')) throw new Error('dead');

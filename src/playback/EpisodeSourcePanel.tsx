@@ -1,6 +1,7 @@
 import { ArrowDownUp } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchResult } from '../types/records.ts';
+import { EpisodeButton } from './EpisodeButton.tsx';
 import { episodeNumbers, episodePages, pageOfEpisode } from './episode-pages.ts';
 import type { ProbeMap } from './probe-result.ts';
 import { probeStreamWhenLoaded } from './lazy-engine.ts';
@@ -22,11 +23,16 @@ export interface EpisodeSourcePanelProps {
   sourceSearchLoading?: boolean;
   sourceSearchError?: string;
   precomputedVideoInfo?: ProbeMap;
+  /** Episodes watched to the end, 1-based. */
+  watchedEpisodes?: readonly number[];
+  /** Share of the current episode played so far, 0..1. */
+  progress?: number;
   /** Measures one copy; the real probe unless a test gives another. */
   probe?: ProbeFn;
 }
 
 const NO_SOURCES: SearchResult[] = [];
+const NO_EPISODES: readonly number[] = [];
 
 export function EpisodeSourcePanel({
   totalEpisodes,
@@ -41,8 +47,11 @@ export function EpisodeSourcePanel({
   sourceSearchLoading = false,
   sourceSearchError,
   precomputedVideoInfo,
+  watchedEpisodes = NO_EPISODES,
+  progress,
   probe = probeStreamWhenLoaded,
 }: EpisodeSourcePanelProps) {
+  const watched = useMemo(() => new Set(watchedEpisodes), [watchedEpisodes]);
   const [tab, setTab] = useState<'episodes' | 'sources'>(() => (totalEpisodes > 1 ? 'episodes' : 'sources'));
   const [page, setPage] = useState(() => pageOfEpisode(value, episodesPerPage));
   const [descending, setDescending] = useState(false);
@@ -107,19 +116,14 @@ export function EpisodeSourcePanel({
           </div>
           <div className="grid min-h-0 grid-cols-[repeat(auto-fill,minmax(3rem,1fr))] gap-2 overflow-y-auto">
             {episodeNumbers(pages[page], descending).map((n) => (
-              <button
+              <EpisodeButton
                 key={n}
-                type="button"
-                aria-current={n === value ? 'true' : undefined}
-                onClick={() => onChange(n - 1)}
-                className={`h-10 rounded-lg text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-accent-500 ${
-                  n === value
-                    ? 'bg-accent-700 text-white shadow'
-                    : 'bg-black/5 text-gray-700 hover:bg-accent-500/15 dark:bg-white/10 dark:text-gray-200'
-                }`}
-              >
-                {n}
-              </button>
+                number={n}
+                current={n === value}
+                watched={watched.has(n)}
+                progress={progress}
+                onChoose={() => onChange(n - 1)}
+              />
             ))}
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { resolveImageUrl } from '../config/index.ts';
+import { resolveImageUrl } from '../config/proxy.ts';
 import type { SearchResult } from '../types/records.ts';
 import { qualityTone } from './episode-pages.ts';
 import { probeKey, UNKNOWN, type ProbeMap } from './probe-result.ts';

@@ -18,6 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   window.scrollTo = vi.fn();
 });
 afterEach(() => {
@@ -77,5 +78,38 @@ describe('full screen', () => {
     expect(plugins.StatusBar.show).not.toHaveBeenCalled();
     expect(player.controls).toEqual([]);
     expect(plugins.ScreenOrientation.lock).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the browser refuses the lock',
+      { lock: () => Promise.reject(new DOMException('canceled', 'AbortError')) },
+    ],
+    ['the browser has no lock', {}],
+  ])('in a browser where %s: no warning, at most one quiet line per entry', async (_name, orientation) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn');
+    const error = vi.spyOn(console, 'error');
+    vi.stubGlobal('screen', { orientation: { type: 'portrait-primary', unlock: () => {}, ...orientation } });
+    const player = fakePlayer();
+    setWindow(390, 844);
+    await onFullscreenChange(true, player);
+    expect(player.root.style.position).toBe('fixed');
+    expect(debug.mock.calls.length).toBeLessThanOrEqual(1);
+    await onFullscreenChange(false, player);
+    expect(debug.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(player.root.getAttribute('style')).toBe('color: red;');
+    vi.unstubAllGlobals();
+  });
+
+  it('a plugin that exists and refuses is still a warning', async () => {
+    const plugins = installFakePlugins();
+    plugins.ScreenOrientation.lock.mockRejectedValue(new Error('denied'));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn');
+    await onFullscreenChange(true, fakePlayer());
+    expect(warn).toHaveBeenCalledWith('屏幕方向插件锁定横屏失败:', expect.any(Error));
   });
 });

@@ -30,9 +30,13 @@ export interface PlayerHost {
   hideOverlay: () => void;
   /** Gives whether the episode moved (false on the last episode). */
   goNextEpisode: () => boolean;
+  /**
+   * Skipping is on and playback passed the outro mark. Gives whether there is a next episode: the
+   * screen announces it and the countdown or the user decides (the end of the media, too, is the
+   * announcement's). On the last episode only the notice shows.
+   */
+  outroReached: () => boolean;
   saveProgress: () => void;
-  /** The media ended; the screen moves on to the next episode (if any) after a pause. */
-  mediaEnded: () => void;
   saveSkipSettings: (config: SkipConfig) => Promise<void>;
   /** The "去广告" item: the screen stores the flag and rebuilds the player. Gives the new value. */
   switchAdFilter: () => boolean;
@@ -172,7 +176,10 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
     lang: 'zh-cn',
     hotkey: false,
     fastForward: true,
-    autoOrientation: true,
+    // Off: the full-screen handler (fullscreen.ts) turns the phone itself, through the app's plugin or
+    // the browser's lock, and rotates the picture where neither can. The widget's own turn issued a
+    // second lock that cancelled ours and showed the browser's English error inside the player.
+    autoOrientation: false,
     lock: true,
     moreVideoAttr: { crossOrigin: 'anonymous' },
     icons: { loading: LOADING_ICON },
@@ -200,9 +207,9 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
   art.on('ready', () => host.clearError());
   art.on('video:volumechange', () => host.setLastVolume(art.volume));
   art.on('video:canplay', () => onCanPlay(art, host));
-  // One outro skip per pass: until the next stream starts, the old one still reports positions past
-  // the outro, and stepping again on each of them would skip whole episodes.
-  let outroArmed = true;
+  // An announced next episode shows no "skipped" notice: the credits play on until the user or the
+  // countdown decides.
+  let outroAnnounced = false;
   art.on('video:timeupdate', () => {
     const config = host.skipConfig();
     const position = art.currentTime;
@@ -211,10 +218,10 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
       art.currentTime = step.seekTo;
       art.notice.show = step.notice;
     } else if (step.kind === 'outro') {
-      if (outroArmed && host.goNextEpisode()) outroArmed = false;
-      art.notice.show = step.notice;
+      outroAnnounced ||= host.outroReached();
+      if (!outroAnnounced) art.notice.show = step.notice;
     } else if (position <= config.outro_time || config.outro_time <= 0) {
-      outroArmed = true;
+      outroAnnounced = false;
     }
     const now = Date.now();
     if (now - host.lastSaveTime() > SAVE_THROTTLE_MS) {
@@ -223,7 +230,6 @@ export function buildPlayer(container: HTMLDivElement, source: PlayerSource, hos
     }
   });
   art.on('error', (error) => console.error('播放器错误:', error));
-  art.on('video:ended', () => host.mediaEnded());
   art.on('pause', () => {
     if (!switching.has(art)) host.saveProgress();
   });

@@ -20,7 +20,7 @@ export type { StorageMode } from './mode.ts';
 export { makeRecordKey } from '../rules/record-key.ts';
 export { watchDataEvent } from './events.ts';
 export { UserCacheManager } from './cache.ts';
-export { fetchJson } from './server-transport.ts';
+export { fetchJson, limitRefusal } from './server-transport.ts';
 export { refreshAfterFailure } from './refresh.ts';
 export { storageMode } from './mode.ts';
 export {

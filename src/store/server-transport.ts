@@ -25,8 +25,31 @@ export interface WriteRequest {
 }
 
 /**
- * Sends one write; only the status is judged. A non-OK answer raises `failureText` + ": " + status,
- * a network failure raises as it came.
+ * The server's own Chinese "error" text of refused writes, for the refusals a user can act on (a limit
+ * reached). Kept beside the error rather than in it: the error itself stays the plain action phrase and
+ * status that callers and logs have always seen.
+ */
+const refusals = new WeakMap<Error, { status: number; reason?: string }>();
+
+/** The server's words for a refusal past a limit (413), to show the user; undefined otherwise. */
+export function limitRefusal(error: unknown): string | undefined {
+  const refusal = error instanceof Error ? refusals.get(error) : undefined;
+  return refusal?.status === 413 ? refusal.reason : undefined;
+}
+
+async function errorText(response: Response): Promise<string | undefined> {
+  try {
+    const body: unknown = await response.json();
+    const text = (body as { error?: unknown } | null)?.error;
+    return typeof text === 'string' && text ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends one write; only the status is judged. A non-OK answer raises `failureText` + ": " + status
+ * (see `limitRefusal` for the server's words), a network failure raises as it came.
  */
 export async function sendWrite(request: WriteRequest, failureText: string): Promise<void> {
   const headers: Record<string, string> = {};
@@ -37,7 +60,11 @@ export async function sendWrite(request: WriteRequest, failureText: string): Pro
     headers,
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
   });
-  if (!response.ok) throw new Error(`${failureText}: ${response.status}`);
+  if (!response.ok) {
+    const failure = new Error(`${failureText}: ${response.status}`);
+    refusals.set(failure, { status: response.status, reason: await errorText(response) });
+    throw failure;
+  }
 }
 
 /** A path with one query value, percent-encoded as a URI component ("+" travels as %2B). */

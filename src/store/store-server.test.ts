@@ -8,6 +8,7 @@ import {
   loadFavorites,
   loadPlayRecords,
   loadSearchHistory,
+  limitRefusal,
   loadSkipConfig,
   recordSearch,
   storeFavorite,
@@ -348,6 +349,22 @@ describe('changes on the server', () => {
     );
     await expect(change()).rejects.toThrow(new Error(text));
     expect(events.at(-1)?.[1]).toHaveProperty(['s+1']);
+  });
+
+  it.each([
+    [
+      "a limit refusal carries the server's words",
+      413,
+      { error: '收藏已达上限（2000 条）' },
+      '收藏已达上限（2000 条）',
+    ],
+    ['other failures carry none', 500, { error: '内部错误' }, undefined],
+    ['a refusal without a readable body carries none', 413, undefined, undefined],
+  ])('%s', async (_name, status, body, shown) => {
+    fetchDouble.answer(serverWith({}, { status, body }));
+    const failure = await storeFavorite('a', '1', favorite('new')).catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(`保存收藏失败: ${status}`));
+    expect(limitRefusal(failure)).toBe(shown);
   });
 
   it('raises a network failure as it came and keeps the optimistic map when the refresh fails too', async () => {

@@ -255,20 +255,6 @@ describe('user management', () => {
     });
     expect(toggle).toHaveAttribute('aria-checked', 'false');
   });
-
-  it.each([
-    ['d1', '(D1 环境下请通过环境变量修改)'],
-    ['upstash', '(Upstash 环境下请通过环境变量修改)'],
-  ])('disables the switch in the %s storage mode', async (kind, note) => {
-    window.RUNTIME_CONFIG = { STORAGE_TYPE: kind };
-    try {
-      await openUsers();
-      expect(screen.getByRole('switch', { name: '允许新用户注册' })).toBeDisabled();
-      expect(screen.getByText(note)).toBeInTheDocument();
-    } finally {
-      delete window.RUNTIME_CONFIG;
-    }
-  });
 });
 
 describe('source management', () => {
@@ -302,12 +288,40 @@ describe('source management', () => {
     log.mockRestore();
   });
 
+  it.each([
+    ['a b', 'http://g.example/api', 'Key 只能由字母、数字、下划线或连字符组成'],
+    ['g', 'ftp://g.example/api', 'API 地址须为 http(s) 地址'],
+  ])(
+    "refuses key %j with address %j before sending, with the server's message",
+    async (key, api, message) => {
+      serve((url) => (url === '/api/admin/config' ? json(200, answer('owner')) : json(200, { ok: true })));
+      renderConsole();
+      await userEvent.click(await screen.findByRole('button', { name: '视频源配置' }));
+      await userEvent.click(screen.getByRole('button', { name: '添加视频源' }));
+      await userEvent.type(screen.getByPlaceholderText('名称'), 'Gamma');
+      await userEvent.type(screen.getByPlaceholderText('Key'), key);
+      await userEvent.type(screen.getByPlaceholderText('API 地址'), api);
+      await userEvent.click(screen.getByRole('button', { name: '添加' }));
+      await waitFor(() => expect(dialogs.showErrorDialog).toHaveBeenCalledWith(message));
+      expect(requests.filter((r) => r.url === '/api/admin/source')).toHaveLength(0);
+    },
+  );
+
   it('shows delete only for sources added in the console, and switches by the current state', async () => {
     serve((url) =>
       url === '/api/admin/config' ? json(200, answer('owner')) : new Response(null, { status: 200 }),
     );
     renderConsole();
     await userEvent.click(await screen.findByRole('button', { name: '视频源配置' }));
+    expect(screen.getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual([
+      '拖动排序',
+      '名称',
+      '标识',
+      'API 地址',
+      '详情地址',
+      '状态',
+      '操作',
+    ]);
     const configRow = screen.getByText('Alpha').closest('tr')!;
     const customRow = screen.getByText('Beta').closest('tr')!;
     expect(within(configRow).queryByRole('button', { name: '删除' })).not.toBeInTheDocument();
@@ -336,20 +350,33 @@ describe('site settings', () => {
     await userEvent.click(await screen.findByRole('button', { name: '站点配置' }));
   }
 
-  it('sends the whole form with extra fields, 0 for a cleared number and empty proxies', async () => {
+  it('sends the whole form with extra fields and empty proxies', async () => {
     await openSite();
-    await userEvent.clear(screen.getByLabelText('搜索接口可拉取最大页数'));
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(dialogs.showSuccessDialog).toHaveBeenCalledWith('保存成功, 请刷新页面'));
     expect(requests.find((r) => r.url === '/api/admin/site')?.body).toEqual({
       SiteName: '晴川影苑',
       Announcement: '公告',
-      SearchDownstreamMaxPage: 0,
+      SearchDownstreamMaxPage: 5,
       SiteInterfaceCacheTime: 7200,
       Extra: 'kept',
       ImageProxy: '',
       DoubanProxy: '',
     });
+  });
+
+  it.each([
+    ['搜索接口可拉取最大页数', '', '搜索接口可拉取最大页数须为1到50之间的整数'],
+    ['站点名称', '   ', '站点名称须为1到50个字符'],
+    ['图片代理前缀', '//elsewhere.example/', '图片代理前缀须为空、http(s) 地址或以 / 开头的站内地址'],
+  ])("refuses %s of %j before sending, with the server's message", async (label, typed, message) => {
+    await openSite();
+    const input = screen.getByLabelText(label);
+    await userEvent.clear(input);
+    if (typed !== '') await userEvent.type(input, typed);
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(dialogs.showErrorDialog).toHaveBeenCalledWith(message));
+    expect(requests.filter((r) => r.url === '/api/admin/site')).toHaveLength(0);
   });
 
   it('sends one request for a double press and reports a refusal with its status', async () => {
@@ -369,21 +396,5 @@ describe('site settings', () => {
     await waitFor(() => expect(dialogs.showErrorDialog).toHaveBeenCalledWith('保存失败: 500'));
     expect(requests.filter((r) => r.url === '/api/admin/site')).toHaveLength(1);
     expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
-  });
-
-  it('locks the texts and the save button in the d1 storage mode but lets numbers be typed', async () => {
-    window.RUNTIME_CONFIG = { STORAGE_TYPE: 'd1' };
-    try {
-      await openSite();
-      for (const label of ['站点名称', '站点公告', '图片代理前缀', '豆瓣代理地址']) {
-        expect(screen.getByLabelText(new RegExp(label))).toBeDisabled();
-      }
-      const pages = screen.getByLabelText('搜索接口可拉取最大页数');
-      await userEvent.type(pages, '2');
-      expect(pages).toHaveValue(52);
-      expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
-    } finally {
-      delete window.RUNTIME_CONFIG;
-    }
   });
 });

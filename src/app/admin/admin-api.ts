@@ -2,7 +2,14 @@
  * The console's requests to the admin interface. Each turns a refused answer into the message the
  * console shows: the server's `error` text when it sent one, else the fallback phrase and the status.
  */
-import type { AdminConfigResponse, SiteConfig } from '../../types/records.ts';
+import type {
+  AdminConfigResponse,
+  SiteConfig,
+  SourceActionBody,
+  UserAction,
+} from '../../types/admin-records.ts';
+
+export type { SourceActionBody, UserAction };
 
 /** Reloads the configuration; the sections call it without the skeleton after each change. */
 export type ReloadConfig = (showSkeleton?: boolean) => Promise<void>;
@@ -45,9 +52,6 @@ async function postAction(path: string, body: unknown, fallback: string): Promis
   }
 }
 
-export type UserAction =
-  'add' | 'changePassword' | 'ban' | 'unban' | 'setAdmin' | 'cancelAdmin' | 'deleteUser';
-
 /** Body keys in the order the server documents: targetUsername, targetPassword (when given), action. */
 export function userActionBody(action: UserAction, targetUsername: string, targetPassword?: string) {
   return {
@@ -64,11 +68,6 @@ export function postUserAction(action: UserAction, targetUsername: string, targe
 export function postAllowRegister(allowRegister: boolean) {
   return postAction('/api/admin/user', { action: 'setAllowRegister', allowRegister }, '操作失败');
 }
-
-export type SourceActionBody =
-  | { action: 'add'; key: string; name: string; api: string; detail: string }
-  | { action: 'enable' | 'disable' | 'delete'; key: string }
-  | { action: 'sort'; order: string[] };
 
 export function postSourceAction(body: SourceActionBody) {
   return postAction('/api/admin/source', body, '操作失败');

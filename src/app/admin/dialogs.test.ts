@@ -41,6 +41,7 @@ describe('console dialogs', () => {
     expect(container().dataset.swal2Theme).toBe(theme);
     expect(Swal.getTitle()?.textContent).toBe('错误');
     expect(Swal.getHtmlContainer()?.textContent).toBe('获取配置失败: 403');
+    expect(Swal.getConfirmButton()?.textContent).toBe('确定');
     expect(confirmColour()).toBe('#16a34a');
   });
 

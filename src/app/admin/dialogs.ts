@@ -6,13 +6,14 @@ const ACCENT_GREEN = '#16a34a';
 const DESTRUCTIVE_RED = '#dc2626';
 
 /**
- * sweetalert2 paints a white popup with a purple button unless told otherwise; follow the page's
- * resolved theme (the class on <html>) and the console's own green primary buttons.
+ * sweetalert2 paints a white popup with a purple "OK" button unless told otherwise; follow the page's
+ * resolved theme (the class on <html>), the console's own green primary buttons and its language.
  */
 function dialogLook(root: HTMLElement = document.documentElement): SweetAlertOptions {
   return {
     theme: root.classList.contains('dark') ? 'dark' : 'light',
     confirmButtonColor: ACCENT_GREEN,
+    confirmButtonText: '确定',
   };
 }
 

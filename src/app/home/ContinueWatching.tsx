@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
-import { loadPlayRecords, watchDataEvent, wipePlayRecords, type PlayRecordMap } from '../../store/index.ts';
+import {
+  loadPlayRecords,
+  storePlayRecord,
+  watchDataEvent,
+  wipePlayRecords,
+  type PlayRecordMap,
+} from '../../store/index.ts';
+import { showToast } from '../../widgets/toast.ts';
 import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts';
 import { cardTypeFor, progressPercent, toContinueEntries, type ContinueEntry } from './record-entries.ts';
 import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
@@ -81,6 +88,23 @@ export function ContinueWatching({
     }
   };
 
+  // One tap deletes at once (on touch the button is always on show), so the toast offers the way back
+  // for a few seconds: the record as it was, save time included, so it returns to its place.
+  const removed = (entry: ContinueEntry) => {
+    setEntries((list) => list.filter((other) => other.key !== entry.key));
+    const { key, ...record } = entry;
+    const { source, id } = splitRecordKey(key);
+    showToast(`已删除播放记录：${entry.title}`, {
+      label: '撤销',
+      run: () => {
+        storePlayRecord(source, id, record).catch((error: unknown) => {
+          console.error('恢复播放记录失败:', error);
+          showToast('恢复播放记录失败，请稍后重试');
+        });
+      },
+    });
+  };
+
   return (
     <section className="mb-8">
       <RowHeading title="继续观看">
@@ -110,7 +134,7 @@ export function ContinueWatching({
                     currentEpisode={entry.index}
                     query={entry.search_title}
                     type={cardTypeFor(entry.total_episodes)}
-                    onDelete={() => setEntries((list) => list.filter((other) => other.key !== entry.key))}
+                    onDelete={() => removed(entry)}
                   />
                 </div>
               );

@@ -1,9 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SiteProvider } from '../../config/index.ts';
+import { SiteProvider } from '../../config/site-context.tsx';
 import type { DoubanListParams } from '../../discovery/index.ts';
 import type { DoubanListResult, Favorite, PlayRecord } from '../../types/records.ts';
 import {
@@ -14,16 +14,25 @@ import {
   subscriberCount,
 } from './fake-store.test-support.ts';
 import HomeScreen from './HomeScreen.tsx';
+import { dismissEveryToast } from '../../widgets/toast.ts';
 
 vi.mock('../../store/index.ts', async () => (await import('./fake-store.test-support.ts')).fakeStoreModule);
 const douban = vi.hoisted(() => ({
   fetch: vi.fn<(params: DoubanListParams) => Promise<DoubanListResult>>(),
 }));
 vi.mock('../../discovery/index.ts', () => ({ fetchDoubanList: douban.fetch }));
-// The frame has its own tests; here it only has to pass the screen through.
-vi.mock('../../frame/ScreenFrame.tsx', () => ({
-  ScreenFrame: ({ children }: { children: ReactNode }) => children,
-}));
+// The frame has its own tests; here it only has to pass the screen through, with the toast it draws.
+vi.mock('../../frame/ScreenFrame.tsx', async () => {
+  const { ToastHost } = await import('../../widgets/ToastHost.tsx');
+  return {
+    ScreenFrame: ({ children }: { children: ReactNode }) => (
+      <>
+        {children}
+        <ToastHost />
+      </>
+    ),
+  };
+});
 
 const record = (extra: Partial<PlayRecord> = {}): PlayRecord => ({
   title: '繁花',
@@ -68,7 +77,10 @@ beforeEach(() => {
   douban.fetch.mockReset();
   douban.fetch.mockResolvedValue(list());
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => dismissEveryToast());
+});
 
 describe('home tab', () => {
   it('without play records starts with the hot films row', async () => {
@@ -151,6 +163,33 @@ describe('home tab', () => {
     await userEvent.click(await screen.findByRole('button', { name: '清空' }));
     expect(fakeStoreModule.wipePlayRecords).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('继续观看')).toBeNull();
+  });
+});
+
+describe('deleting a play record', () => {
+  it('removes it at once and 撤销 puts the very record back in its place', async () => {
+    const older = record({ title: '旧梦', save_time: 100 });
+    const newer = record({ title: '新篇', save_time: 200 });
+    fakeData.playRecords = { 'src+1': older, 'src+2': newer };
+    renderHome();
+    const row = (await screen.findByText('继续观看')).closest('section')!;
+    const oldCard = (await within(row).findByText('旧梦')).closest<HTMLElement>(
+      '[data-testid="media-card"]',
+    )!;
+    fireEvent.pointerOver(oldCard);
+    await userEvent.click(within(oldCard).getByRole('button', { name: '删除播放记录' }));
+    expect(fakeStoreModule.dropPlayRecord).toHaveBeenCalledWith('src', '1');
+    await waitFor(() => expect(within(row).queryByText('旧梦')).toBeNull());
+    expect(screen.getByRole('status')).toHaveTextContent('已删除播放记录：旧梦');
+
+    await userEvent.click(screen.getByRole('button', { name: '撤销' }));
+    expect(fakeStoreModule.storePlayRecord).toHaveBeenCalledWith('src', '1', older);
+    const titles = await within(row).findAllByRole('link');
+    expect(titles.map((card) => card.textContent)).toEqual([
+      expect.stringContaining('新篇'),
+      expect.stringContaining('旧梦'),
+    ]);
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
   });
 });
 

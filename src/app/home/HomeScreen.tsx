@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useSite } from '../../config/index.ts';
+import { useSite } from '../../config/site-context.tsx';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { peekPlayRecords } from '../../store/index.ts';
 import { AnnouncementDialog } from './AnnouncementDialog.tsx';

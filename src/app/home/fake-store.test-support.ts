@@ -3,7 +3,7 @@
  * what is loaded, when announcements arrive and how many subscriptions exist.
  */
 import { vi } from 'vitest';
-import type { FavoriteMap, PlayRecordMap } from '../../store/index.ts';
+import type { FavoriteMap, PlayRecord, PlayRecordMap } from '../../store/index.ts';
 
 type EventName = 'playRecordsUpdated' | 'favoritesUpdated' | 'searchHistoryUpdated' | 'skipConfigsUpdated';
 type Handler = (payload: never) => void;
@@ -57,7 +57,17 @@ export const fakeStoreModule = {
   ),
   storeFavorite: vi.fn(async () => {}),
   dropFavorite: vi.fn(async () => {}),
-  dropPlayRecord: vi.fn(async () => {}),
+  dropPlayRecord: vi.fn(async (source: string, id: string) => {
+    const next = { ...fakeData.playRecords };
+    delete next[`${source}+${id}`];
+    fakeData.playRecords = next;
+    announceFake('playRecordsUpdated', next);
+  }),
+  storePlayRecord: vi.fn(async (source: string, id: string, record: PlayRecord) => {
+    fakeData.playRecords = { ...fakeData.playRecords, [`${source}+${id}`]: record };
+    announceFake('playRecordsUpdated', fakeData.playRecords);
+  }),
+  limitRefusal: () => undefined,
   // A device that holds no copy yet: screens take the load path.
   peekPlayRecords: vi.fn(() => undefined),
   UserCacheManager: { getInstance: () => ({ getCurrentUsername: () => 'tester' }) },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { ThemeProvider } from '../../config/index.ts';
+import { ThemeProvider } from '../../config/ThemeProvider.tsx';
 import LoginScreen from './LoginScreen.tsx';
 
 function Where() {
@@ -75,7 +75,8 @@ describe('LoginScreen', () => {
   ])('with %j shows the buttons %j', async (config, buttons) => {
     window.RUNTIME_CONFIG = config;
     renderAt('/login');
-    await screen.findByPlaceholderText('输入访问密码');
+    // The account's password with a user name, the site's access password without.
+    await screen.findByPlaceholderText('STORAGE_TYPE' in config ? '输入密码' : '输入访问密码');
     const names = screen
       .getAllByRole('button')
       .map((b) => b.textContent)
@@ -87,7 +88,7 @@ describe('LoginScreen', () => {
     window.RUNTIME_CONFIG = { STORAGE_TYPE: 'sqlite' };
     renderAt('/login');
     const button = await screen.findByRole('button', { name: '登录' });
-    await userEvent.type(screen.getByPlaceholderText('输入访问密码'), 'pw');
+    await userEvent.type(screen.getByPlaceholderText('输入密码'), 'pw');
     expect(button).toBeDisabled();
     await userEvent.type(screen.getByPlaceholderText('输入用户名'), 'amy');
     expect(button).toBeEnabled();
@@ -104,7 +105,7 @@ describe('LoginScreen', () => {
     window.RUNTIME_CONFIG = { STORAGE_TYPE: 'sqlite', ENABLE_REGISTER: true };
     renderAt('/login');
     await userEvent.type(await screen.findByPlaceholderText('输入用户名'), 'amy');
-    await userEvent.type(screen.getByPlaceholderText('输入访问密码'), 'secret');
+    await userEvent.type(screen.getByPlaceholderText('输入密码'), 'secret');
     answers.push(answer);
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
@@ -117,7 +118,7 @@ describe('LoginScreen', () => {
     window.RUNTIME_CONFIG = { STORAGE_TYPE: 'sqlite' };
     renderAt('/login?redirect=%2F%2Fevil.example');
     await userEvent.type(await screen.findByPlaceholderText('输入用户名'), 'amy');
-    await userEvent.type(screen.getByPlaceholderText('输入访问密码'), 'secret');
+    await userEvent.type(screen.getByPlaceholderText('输入密码'), 'secret');
     answers.push(json(200, { ok: true }));
     await userEvent.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(screen.getByTestId('where')).toHaveTextContent(/^\/$/));

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { readRuntimeConfig, useSite } from '../../config/index.ts';
+import { readRuntimeConfig } from '../../config/runtime-config.ts';
+import { useSite } from '../../config/site-context.tsx';
 import { ThemeSwitchButton } from '../../frame/ThemeSwitchButton.tsx';
 import { VersionBadge } from './VersionBadge.tsx';
 import { sendCredentials } from './credentials.ts';
@@ -110,7 +111,8 @@ export default function LoginScreen() {
               type="password"
               autoComplete="current-password"
               className={FIELD}
-              placeholder="输入访问密码"
+              // With a user name it is the account's password; alone, the site's access password.
+              placeholder={askUsername ? '输入密码' : '输入访问密码'}
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />

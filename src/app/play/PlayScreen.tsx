@@ -1,7 +1,7 @@
 import { Heart } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { resolveImageUrl } from '../../config/index.ts';
+import { resolveImageUrl } from '../../config/proxy.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { EpisodeSourcePanel } from '../../playback/EpisodeSourcePanel.tsx';
 import { warmPlaybackCode } from '../../playback/lazy-engine.ts';
@@ -11,6 +11,9 @@ import { PlayErrorView, PlayLoadingView } from './PlayViews.tsx';
 import { usePlayController, type PlayController } from './use-play-controller.ts';
 import { usePlayKeys } from './use-play-keys.ts';
 import { usePlayer } from './use-player.ts';
+import { usePlayerFollowers } from './use-player-followers.ts';
+import { NextEpisodeOverlay } from './NextEpisodeOverlay.tsx';
+import type { Artplayer } from '../../playback/player-setup.ts';
 import './player-fit.css';
 
 export default function PlayScreen() {
@@ -53,6 +56,7 @@ export default function PlayScreen() {
         error={controller.error}
         title={controller.title}
         noSourceCarries={controller.noSourceCarries}
+        failure={controller.startFailure}
       />
     );
   else view = <PlayMainView controller={controller} />;
@@ -62,8 +66,10 @@ export default function PlayScreen() {
 function PlayMainView({ controller: c }: { controller: PlayController }) {
   const container = useRef<HTMLDivElement>(null);
   const [panelHidden, setPanelHidden] = useState(false);
-  const player = usePlayer(c.port, c.player, container);
+  const [art, setArt] = useState<Artplayer | null>(null);
+  const player = usePlayer(c.port, c.player, container, setArt);
   usePlayKeys(c.port, player);
+  const cue = usePlayerFollowers(art, c);
   const heading = c.title || '影片标题';
   const yearText = c.candidate?.year || c.year;
 
@@ -94,6 +100,12 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
         <div className={`relative ${panelHidden ? '' : 'lg:col-span-3'}`}>
           <div className="relative aspect-video w-full overflow-hidden rounded-xl bg-black shadow">
             <div ref={container} className="play-player h-full w-full" data-testid="player-area" />
+            <NextEpisodeOverlay
+              root={art && !art.isDestroy ? art.template.$player : null}
+              announcement={cue.announcement}
+              onPlayNow={cue.playNow}
+              onCancel={cue.cancel}
+            />
             {c.overlay && (
               <div
                 className="absolute inset-0 z-10 flex items-center justify-center bg-black/80 text-white backdrop-blur-sm"
@@ -119,6 +131,8 @@ function PlayMainView({ controller: c }: { controller: PlayController }) {
             sourceSearchLoading={c.sourceSearchLoading}
             sourceSearchError={c.sourceSearchError}
             precomputedVideoInfo={c.precomputedVideoInfo}
+            watchedEpisodes={c.watch.watched}
+            progress={c.watch.progress?.episode === c.episodeIndex + 1 ? c.watch.progress.share : undefined}
           />
         </div>
       </div>

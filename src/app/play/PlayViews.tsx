@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
 import { Search, SearchX } from 'lucide-react';
-import { resolveImageUrl } from '../../config/index.ts';
-import type { LoadingStage } from './use-start-up.ts';
+import { resolveImageUrl } from '../../config/proxy.ts';
+import type { LoadingStage, StartFailure } from './use-start-up.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
   searching: '🔍',
@@ -114,26 +114,47 @@ function NoSourceView({ title }: { title: string }) {
   );
 }
 
+/**
+ * What the error view says above the error line. Stops the address causes get their own words and no
+ * network advice or retry, which would only end here again; the way on is home, a search or back.
+ */
+const FAILURE_WORDS: Record<StartFailure | 'other', { heading: string; advice: string; retry: boolean }> = {
+  'no-title': {
+    heading: '没有指定要播放的影片',
+    advice: '播放地址里没有片名或片源，请从首页或搜索中选择一部影片',
+    retry: false,
+  },
+  'bad-address': {
+    heading: '找不到这个播放地址',
+    advice: '地址中的视频源或影片不在本站，可以按片名重新搜索',
+    retry: false,
+  },
+  other: { heading: '哎呀，出现了一些问题', advice: '请检查网络连接或尝试刷新页面', retry: true },
+};
+
 export function PlayErrorView({
   error,
   title,
   noSourceCarries = false,
+  failure,
 }: {
   error: string;
   title: string;
   noSourceCarries?: boolean;
+  failure?: StartFailure;
 }) {
   const navigate = useNavigate();
   if (noSourceCarries && title) return <NoSourceView title={title} />;
+  const words = FAILURE_WORDS[failure ?? 'other'];
   return (
     <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-error">
       <div className="flex w-full max-w-md flex-col items-center gap-4 rounded-2xl border border-black/5 bg-white p-8 text-center shadow-sm dark:border-white/10 dark:bg-white/5">
         <div className="text-5xl">😵</div>
-        <h2 className="text-lg font-semibold">哎呀，出现了一些问题</h2>
+        <h2 className="text-lg font-semibold">{words.heading}</h2>
         <p className="w-full rounded-lg bg-red-500/10 px-4 py-3 text-sm text-red-600 dark:text-red-400">
           {error}
         </p>
-        <p className="text-xs text-gray-500">请检查网络连接或尝试刷新页面</p>
+        <p className="text-xs text-gray-500">{words.advice}</p>
         <div className="flex w-full flex-col gap-2">
           {title ? (
             <button
@@ -143,14 +164,24 @@ export function PlayErrorView({
             >
               🔍 返回搜索
             </button>
+          ) : failure ? (
+            <button type="button" onClick={() => navigate('/')} className={PRIMARY_BUTTON}>
+              返回首页
+            </button>
           ) : (
             <button type="button" onClick={() => navigate(-1)} className={PRIMARY_BUTTON}>
               ← 返回上页
             </button>
           )}
-          <button type="button" onClick={() => window.location.reload()} className={SECONDARY_BUTTON}>
-            🔄 重新尝试
-          </button>
+          {words.retry ? (
+            <button type="button" onClick={() => window.location.reload()} className={SECONDARY_BUTTON}>
+              🔄 重新尝试
+            </button>
+          ) : (
+            <button type="button" onClick={() => navigate(-1)} className={SECONDARY_BUTTON}>
+              ← 返回上页
+            </button>
+          )}
         </div>
       </div>
     </div>

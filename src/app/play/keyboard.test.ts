@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYER_SHORTCUTS } from '../../playback/player-shortcuts.ts';
-import { isTextField, keyAction, volumeNotice, type KeyContext } from './keyboard.ts';
+import { isTextField, keyAction, shortcutsApply, volumeNotice, type KeyContext } from './keyboard.ts';
 
 const playing = (currentTime: number, duration = 100, volume = 0.7): KeyContext => ({
   hasCandidate: true,
@@ -78,6 +78,43 @@ describe('isTextField', () => {
     ['button', false],
   ])('%s', (tag, expected) => {
     expect(isTextField(document.createElement(tag))).toBe(expected);
+  });
+});
+
+describe('shortcutsApply', () => {
+  const page = document.createElement('main');
+  page.innerHTML = `
+    <div id="player"><div role="button" id="control" tabindex="0"></div><video id="picture"></video>
+      <div role="slider" id="progress" tabindex="0"></div><input id="player-input"></div>
+    <button id="episode"><span id="inside">2</span></button>
+    <div role="tablist"><button role="tab" id="tab">换源</button><div role="tab" id="div-tab" tabindex="0"></div></div>
+    <a href="/" id="link">首页</a><a id="bare-anchor">x</a>
+    <div role="button" id="div-button" tabindex="0"></div>
+    <div id="plain"></div>`;
+  document.body.append(page);
+  const player = page.querySelector('#player');
+
+  it.each([
+    ['the page itself', 'body', true],
+    ['a plain box', '#plain', true],
+    ['a control of the player', '#control', true],
+    ['the picture', '#picture', true],
+    ['the progress bar', '#progress', true],
+    ['a text field in the player', '#player-input', false],
+    ['an episode button', '#episode', false],
+    ['inside a button', '#inside', false],
+    ['a tab', '#tab', false],
+    ['a box acting as a tab', '#div-tab', false],
+    ['a link', '#link', false],
+    ['an anchor without address', '#bare-anchor', true],
+    ['a box acting as a button', '#div-button', false],
+  ])('%s', (_name, selector, expected) => {
+    expect(shortcutsApply(document.querySelector(selector), player)).toBe(expected);
+  });
+
+  it('acts on the page when there is no player yet', () => {
+    expect(shortcutsApply(document.body, null)).toBe(true);
+    expect(shortcutsApply(document.querySelector('#control'), null)).toBe(false);
   });
 });
 

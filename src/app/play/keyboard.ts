@@ -21,6 +21,29 @@ export function isTextField(target: EventTarget | null): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA';
 }
 
+/**
+ * What a focused control does with Space and the arrows by itself: a button or link presses, a tab
+ * list moves between tabs, a select opens. The screen's shortcuts would press a second thing
+ * (pausing the video instead of choosing an episode).
+ */
+const OWN_KEYS =
+  'button, a[href], input, textarea, select, summary, [contenteditable=""], [contenteditable="true"], ' +
+  '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], ' +
+  '[role="menuitem"], [role="option"], [role="slider"], [role="combobox"], [role="textbox"]';
+
+/**
+ * Whether the screen's shortcuts act on a key whose target is `target`: they do when focus is on the
+ * page itself or anywhere in the player (its controls press themselves with Enter and Space, and stop
+ * the key there); they leave every other focused control alone, and text fields keep every key.
+ */
+export function shortcutsApply(target: EventTarget | null, player: Element | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return true;
+  const element = target as Element;
+  if (isTextField(element)) return false;
+  if (player?.contains(element)) return true;
+  return element.closest(OWN_KEYS) === null;
+}
+
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
 /** The screen's keyboard table; null leaves the key to the browser. */

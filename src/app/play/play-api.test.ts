@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requestDetail, requestSearch } from './play-api.ts';
+import { RequestRefused, requestDetail, requestSearch } from './play-api.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -30,5 +30,28 @@ describe('play screen requests', () => {
       vi.fn(async () => new Response('{}', { status: 404 })),
     );
     await expect(requestDetail('a', '1')).rejects.toThrow(/^获取视频详情失败$/);
+  });
+
+  it.each([
+    ['an unknown source', 400, { error: '视频源不存在或已停用' }, '视频源不存在或已停用'],
+    ['an unknown title', 404, { error: '未找到该视频' }, '未找到该视频'],
+    ['a refusal without words', 404, undefined, undefined],
+  ])("a detail refused for %s keeps the server's reason", async (_name, status, body, reason) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body ? JSON.stringify(body) : '', { status })),
+    );
+    const failure = await requestDetail('zzz', '1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestRefused);
+    expect(failure).toMatchObject({ message: '获取视频详情失败', status, reason });
+  });
+
+  it('a detail that fails upstream (502) is no refusal: a retry may help', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"error":"视频源请求失败"}', { status: 502 })),
+    );
+    const failure = await requestDetail('a', '1').catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(RequestRefused);
   });
 });

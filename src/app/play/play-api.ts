@@ -2,18 +2,47 @@ import type { SearchResult } from '../../types/records.ts';
 import { searchAddress } from '../../rules/play-search.ts';
 
 /**
+ * The server refused the request itself (a 4xx answer): the address names something that is not
+ * there, so a retry or a better network would end here again. `reason` is the server's own words.
+ */
+export class RequestRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string | undefined,
+  ) {
+    super(message);
+    this.name = 'RequestRefused';
+  }
+}
+
+async function refusalReason(response: Response): Promise<string | undefined> {
+  try {
+    const text = ((await response.json()) as { error?: unknown } | null)?.error;
+    return typeof text === 'string' && text ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * GET a JSON answer. Whatever goes wrong short of an abort (offline, a refused request, a failed status,
- * an answer that is not JSON) fails with the one Chinese message users see.
+ * an answer that is not JSON) fails with the one Chinese message users see; a 4xx answer as
+ * `RequestRefused`, which keeps the server's reason.
  */
 async function getJson(address: string, message: string, signal?: AbortSignal): Promise<unknown> {
+  let response: Response;
   try {
-    const response = await fetch(address, { signal });
-    if (!response.ok) throw new Error(`${response.status}`);
-    return await response.json();
+    response = await fetch(address, { signal });
+    if (response.ok) return await response.json();
   } catch (failure) {
     if (failure instanceof DOMException && failure.name === 'AbortError') throw failure;
     throw new Error(message, { cause: failure });
   }
+  if (response.status >= 400 && response.status < 500) {
+    throw new RequestRefused(message, response.status, await refusalReason(response));
+  }
+  throw new Error(message, { cause: new Error(`${response.status}`) });
 }
 
 /** GET /api/search: every result of the term at every source. */

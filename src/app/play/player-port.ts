@@ -27,8 +27,6 @@ export interface PlayerPort {
   goPreviousEpisode: () => void;
   /** Gives whether the episode moved (false on the last episode). */
   goNextEpisode: () => boolean;
-  /** Moves to an episode without saving first and without touching a pending resume (the media ended). */
-  moveToEpisode: (index: number) => void;
   saveProgress: () => Promise<void>;
   /** The player side tells how to read the living player; null when there is none. */
   attachPlayer: (read: (() => PlayerSnapshot | undefined) | null) => void;

@@ -5,15 +5,19 @@ export interface RecordContext {
   candidate: SearchResult;
   episodeIndex: number;
   searchTitle: string;
+  /** Episodes watched to the end, 1-based; the record carries those within the copy's episodes. */
+  watched?: readonly number[];
 }
 
 export function buildPlayRecord(
-  { title, candidate, episodeIndex, searchTitle }: RecordContext,
+  { title, candidate, episodeIndex, searchTitle, watched }: RecordContext,
   position: number,
   duration: number,
   now: number,
 ): PlayRecord {
   const total = candidate.episodes?.length ?? 0;
+  // Until an episode has been watched the record keeps the shape older versions wrote.
+  const within = (watched ?? []).filter((n) => n <= Math.max(total, 1));
   return {
     title,
     source_name: candidate.source_name || '',
@@ -25,6 +29,7 @@ export function buildPlayRecord(
     total_time: Math.floor(duration),
     save_time: now,
     search_title: searchTitle,
+    ...(within.length > 0 && { watched_episodes: within }),
   };
 }
 

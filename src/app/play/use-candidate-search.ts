@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { SearchResult } from '../../types/records.ts';
 import { filterCandidates, type CandidateCriteria } from './candidates.ts';
-import { requestDetail, takeSearch } from './play-api.ts';
+import { RequestRefused, requestDetail, takeSearch } from './play-api.ts';
 
 export interface CandidateSearch {
   /** The candidates, in the server's order; handed to the panel. */
@@ -14,6 +14,11 @@ export interface CandidateSearch {
   answered: () => boolean;
   searchCandidates: (term: string, signal: AbortSignal) => Promise<SearchResult[]>;
   fetchDetail: (source: string, id: string, signal: AbortSignal) => Promise<SearchResult[]>;
+  /**
+   * The server's reason when the last detail was refused (no such source, no such title at it):
+   * the address itself is wrong. Undefined after a success or a failure a retry may mend.
+   */
+  detailRefusal: () => string | undefined;
 }
 
 /** The copies of the title at every source: the start-up's search, or the detail of the addressed copy. */
@@ -23,6 +28,7 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
   const [sourceSearchError, setSourceSearchError] = useState<string | undefined>();
   const sources = useRef<SearchResult[]>([]);
   const searchAnswered = useRef(false);
+  const refusal = useRef<string | undefined>(undefined);
   const setAvailableSources = useCallback((list: SearchResult[]) => {
     sources.current = list;
     setSources(list);
@@ -53,12 +59,14 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
   const fetchDetail = useCallback(
     async (source: string, id: string, signal: AbortSignal): Promise<SearchResult[]> => {
       setSourceSearchLoading(true);
+      refusal.current = undefined;
       try {
         const detail = await requestDetail(source, id, signal);
         setAvailableSources([detail]);
         return [detail];
       } catch (failure) {
         console.error('获取视频详情失败:', failure);
+        if (failure instanceof RequestRefused) refusal.current = failure.reason ?? '未找到该视频';
         return [];
       } finally {
         setSourceSearchLoading(false);
@@ -69,7 +77,9 @@ export function useCandidateSearch(criteria: CandidateCriteria): CandidateSearch
 
   const currentSources = useCallback(() => sources.current, []);
   const answered = useCallback(() => searchAnswered.current, []);
+  const detailRefusal = useCallback(() => refusal.current, []);
   return {
+    detailRefusal,
     availableSources,
     sourceSearchLoading,
     sourceSearchError,

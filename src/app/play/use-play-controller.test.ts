@@ -16,6 +16,7 @@ const store = vi.hoisted(() => ({
   storeSkipConfig: vi.fn(async () => {}),
   dropSkipConfig: vi.fn(async () => {}),
   makeRecordKey: (source: string, id: string) => `${source}+${id}`,
+  limitRefusal: () => undefined,
 }));
 vi.mock('../../store/index.ts', () => store);
 // The engine and the widget never load here: nothing is measured and no player is built.
@@ -131,18 +132,24 @@ describe('usePlayController', () => {
     expect(store.dropSkipConfig).not.toHaveBeenCalled();
   });
 
-  it('moves to another copy: old record gone, skip settings moved, episode kept', async () => {
+  it.each([
+    ['the title has skip settings: they move', { enable: true, intro_time: 90, outro_time: 0 }],
+    ['the title never had any: none are written', undefined],
+  ])('moves to another copy: old record gone, episode kept; %s', async (_name, stored) => {
+    store.loadSkipConfig.mockResolvedValueOnce(stored as never);
     answerSearch([copy('a', '1', 3), copy('b', '2', 3)]);
     const { hook, replace } = await started(query());
+    await waitFor(() => expect(store.loadSkipConfig).toHaveBeenCalledWith('a', '1'));
     act(() => hook.result.current.chooseEpisode(2));
     await act(() => hook.result.current.changeSource('b', '2', '测试'));
     expect(store.dropPlayRecord).toHaveBeenCalledWith('a', '1');
-    expect(store.dropSkipConfig).toHaveBeenCalledWith('a', '1');
-    expect(store.storeSkipConfig).toHaveBeenCalledWith('b', '2', {
-      enable: false,
-      intro_time: 0,
-      outro_time: 0,
-    });
+    if (stored) {
+      expect(store.dropSkipConfig).toHaveBeenCalledWith('a', '1');
+      expect(store.storeSkipConfig).toHaveBeenCalledWith('b', '2', stored);
+    } else {
+      expect(store.dropSkipConfig).not.toHaveBeenCalled();
+      expect(store.storeSkipConfig).not.toHaveBeenCalled();
+    }
     expect(replace).toHaveBeenLastCalledWith({ source: 'b', id: '2', year: '2024' });
     expect(hook.result.current.source).toBe('b');
     expect(hook.result.current.episodeIndex).toBe(2);
@@ -185,6 +192,34 @@ describe('usePlayController', () => {
     await waitFor(() => expect(hook.result.current.error).toBe(message));
     expect(hook.result.current.loading).toBe(false);
     expect(hook.result.current.noSourceCarries).toBe(noSourceCarries);
+  });
+
+  it.each([
+    ['no title named', query({ source: '', id: '', title: '' }), '缺少必要参数', 'no-title'],
+    [
+      'a source the server does not have',
+      query({ source: 'zzz', id: '1', title: '' }),
+      '视频源不存在或已停用',
+      'bad-address',
+    ],
+    [
+      'a copy the source does not have',
+      query({ source: 'a', id: '404', title: '' }),
+      '未找到该视频',
+      'bad-address',
+    ],
+  ] as const)('says when the address itself is the cause: %s', async (_name, q, message, failure) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (address: string) => {
+        if (!address.startsWith('/api/detail')) return new Response(JSON.stringify({ results: [] }));
+        const error = address.includes('zzz') ? '视频源不存在或已停用' : '未找到该视频';
+        return new Response(JSON.stringify({ error }), { status: address.includes('zzz') ? 400 : 404 });
+      }),
+    );
+    const hook = renderHook(() => usePlayController(q, vi.fn()));
+    await waitFor(() => expect(hook.result.current.error).toBe(message));
+    expect(hook.result.current.startFailure).toBe(failure);
   });
 
   it('saves nothing without a player, and steps episodes within the copy only', async () => {

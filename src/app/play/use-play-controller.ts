@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useFavoriteFlag } from '../../cards/use-favorite-flag.ts';
+import { limitRefusal } from '../../store/index.ts';
+import { showToast } from '../../widgets/toast.ts';
 import { episodeCount, streamAddressOf } from './candidates.ts';
 import type { PlayerInputs } from './player-port.ts';
 import type { PlayQuery } from './play-query.ts';
@@ -12,6 +14,7 @@ import { useSkipSettings } from './use-skip-settings.ts';
 import { useSourceChange } from './use-source-change.ts';
 import { usePlayerPort } from './use-player-port.ts';
 import { useStartUp } from './use-start-up.ts';
+import { useWatchedEpisodes } from './use-watched-episodes.ts';
 
 /**
  * The play screen's controller. It composes the concerns (start-up and restore, episode steps, source
@@ -35,8 +38,17 @@ export function usePlayController(
 
   const search = useCandidateSearch({ title: query.title, year: query.year, stype: query.stype });
   const skip = useSkipSettings();
-  const startUp = useStartUp({ query, session, search, skip, setError: fail, replaceSearch });
-  const { saveProgress, holdSaves } = useProgressSaving(session, query.stitle);
+  const watch = useWatchedEpisodes();
+  const startUp = useStartUp({
+    query,
+    session,
+    search,
+    skip,
+    setError: fail,
+    replaceSearch,
+    restored: watch.adopt,
+  });
+  const { saveProgress, holdSaves } = useProgressSaving(session, query.stitle, watch.current);
   const steps = useEpisodeSteps(session, saveProgress);
   const changeSource = useSourceChange({
     session,
@@ -60,6 +72,9 @@ export function usePlayController(
       );
     } catch (failure) {
       console.error('切换收藏失败:', failure);
+      // The favourites are full: say so where the heart was pressed, or it would just stay empty.
+      const refusal = limitRefusal(failure);
+      if (refusal) showToast(refusal);
     }
   }, [current, flagToggle, query.stitle]);
 
@@ -109,6 +124,10 @@ export function usePlayController(
     changeSource,
     toggleFavorite,
     saveProgress,
+    /** Episodes watched to the end and the current one's progress, for the panel. */
+    watch,
+    /** The session in force between renders, for the player's followers (announcement, marks). */
+    current: session.current,
     player,
     port,
   };

@@ -1,15 +1,16 @@
 import type { Artplayer } from '../../playback/player-setup.ts';
 import { useEffect } from 'react';
-import { isTextField, keyAction, volumeNotice } from './keyboard.ts';
+import { keyAction, shortcutsApply, volumeNotice } from './keyboard.ts';
 import type { PlayerPort } from './player-port.ts';
 
-/** The screen's keys, on the whole page while the screen is open; text fields keep theirs. */
+/** The screen's keys, on the whole page while the screen is open; focused controls keep theirs. */
 export function usePlayKeys(port: PlayerPort, player: () => Artplayer | undefined): void {
   const { episodes, goPreviousEpisode, goNextEpisode } = port;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (isTextField(event.target)) return;
       const art = player();
+      const root = art && !art.isDestroy ? (art.template.$player as HTMLElement) : null;
+      if (!shortcutsApply(event.target, root)) return;
       const { hasCandidate, index, total } = episodes();
       const action = keyAction(event, {
         hasCandidate,

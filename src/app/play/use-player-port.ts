@@ -19,7 +19,7 @@ export interface PlayerPortDeps {
 /** The port the player side talks through, and the ad filter flag the player follows. */
 export function usePlayerPort(deps: PlayerPortDeps): { port: PlayerPort; adFilter: boolean } {
   const { session, skip, steps, saveProgress, fail, clearError, hideOverlay } = deps;
-  const { current, memory, moveToEpisode } = session;
+  const { current, memory } = session;
   const { save: saveSkip, current: skipConfig } = skip;
   const { goPreviousEpisode, goNextEpisode } = steps;
   const [adFilter, setAdFilter] = useState(() => readAdFilterFlag());
@@ -65,7 +65,6 @@ export function usePlayerPort(deps: PlayerPortDeps): { port: PlayerPort; adFilte
       },
       goPreviousEpisode,
       goNextEpisode,
-      moveToEpisode,
       saveProgress,
       attachPlayer: (read) => {
         memory.readPlayer = read ?? (() => undefined);
@@ -74,7 +73,6 @@ export function usePlayerPort(deps: PlayerPortDeps): { port: PlayerPort; adFilte
     [
       current,
       memory,
-      moveToEpisode,
       fail,
       clearError,
       hideOverlay,

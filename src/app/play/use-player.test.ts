@@ -8,10 +8,12 @@ const setup = vi.hoisted(() => {
   let made = 0;
   return {
     webKit: false,
-    buildPlayer: vi.fn((_area: unknown, source: { url: string }) => ({
+    buildPlayer: vi.fn((_area: unknown, source: { url: string }, _host: unknown) => ({
       id: ++made,
       url: source.url,
       isDestroy: false,
+      currentTime: 12,
+      notice: {} as { show?: string },
     })),
     switchPlayer: vi.fn((player: { url: string }, source: { url: string }) => void (player.url = source.url)),
     destroyPlayer: vi.fn((player: { isDestroy: boolean } | null) => {
@@ -96,6 +98,28 @@ describe('usePlayer', () => {
     await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(2));
     expect(setup.switchPlayer).not.toHaveBeenCalled();
     expect(setup.destroyPlayer).toHaveBeenCalledWith(first);
+    hook.unmount();
+  });
+
+  it('switching the ad filter rebuilds the player and says so in the new one', async () => {
+    const c = screen(0);
+    let on = true;
+    Object.assign(c.port, {
+      adFilter: () => on,
+      setPendingResume: vi.fn(),
+      setAdFilter: vi.fn((next: boolean) => (on = next)),
+    });
+    const hook = renderHook(({ c }) => usePlayer(c.port, c.inputs, area), { initialProps: { c } });
+    await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(1));
+    const host = setup.buildPlayer.mock.calls[0][2] as { switchAdFilter: () => boolean };
+    expect(built()[0].notice.show).toBeUndefined();
+
+    expect(host.switchAdFilter()).toBe(false);
+    await waitFor(() => expect(c.port.setAdFilter).toHaveBeenCalledWith(false));
+    hook.rerender({ c: { ...c, inputs: { ...c.inputs, adFilter: false } } });
+    await waitFor(() => expect(setup.buildPlayer).toHaveBeenCalledTimes(2));
+    expect(c.port.setPendingResume).toHaveBeenCalledWith(12);
+    expect(built()[1].notice.show).toBe('已关闭去广告');
     hook.unmount();
   });
 

@@ -4,9 +4,6 @@ import { loadPlayerModule, playerModuleIfLoaded } from '../../playback/lazy-engi
 import type { PlayerHost } from '../../playback/player-setup.ts';
 import type { PlayerInputs, PlayerPort } from './player-port.ts';
 
-/** Pause between the end of an episode and the start of the next. */
-const NEXT_EPISODE_DELAY_MS = 1000;
-
 type PlayerSetup = Awaited<ReturnType<typeof loadPlayerModule>>;
 
 /**
@@ -19,10 +16,14 @@ export function usePlayer(
   port: PlayerPort,
   inputs: PlayerInputs,
   container: RefObject<HTMLDivElement | null>,
+  /** Told of each player built (and of null when the screen's player goes). */
+  onPlayer?: (art: Artplayer | null) => void,
 ): () => Artplayer | undefined {
   const { shown, streamAddress, adFilter, cover } = inputs;
   const portRef = useRef(port);
   portRef.current = port;
+  const onPlayerRef = useRef(onPlayer);
+  onPlayerRef.current = onPlayer;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const playerRef = useRef<Artplayer | null>(null);
   const [living] = useState(() => () => {
@@ -35,7 +36,10 @@ export function usePlayer(
   const setupRef = useRef(setup);
   setupRef.current = setup;
   const hostRef = useRef<PlayerHost | null>(null);
-  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef);
+  // A word for the next player built: switching the ad filter rebuilds the player, which would
+  // otherwise happen without a word.
+  const noticeRef = useRef<string | undefined>(undefined);
+  hostRef.current ??= makeHost(portRef, timers.current, playerRef, setupRef, noticeRef);
 
   useEffect(() => {
     if (setup) return;
@@ -70,7 +74,12 @@ export function usePlayer(
     try {
       destroyPlayer(existing);
       playerRef.current = null;
-      playerRef.current = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      const art = buildPlayer(area, { url: streamAddress, poster: cover }, hostRef.current!);
+      playerRef.current = art;
+      onPlayerRef.current?.(art);
+      const notice = noticeRef.current;
+      noticeRef.current = undefined;
+      if (notice) art.notice.show = notice;
     } catch (failure) {
       console.error('创建播放器失败:', failure);
       p.fail('播放器初始化失败');
@@ -95,6 +104,7 @@ export function usePlayer(
       setupRef.current?.destroyPlayer(playerRef.current);
       playerRef.current = null;
       p.attachPlayer(null);
+      onPlayerRef.current?.(null);
     };
   }, [living]);
 
@@ -106,6 +116,7 @@ function makeHost(
   timers: Set<ReturnType<typeof setTimeout>>,
   playerRef: RefObject<Artplayer | null>,
   setupRef: RefObject<PlayerSetup | undefined>,
+  noticeRef: RefObject<string | undefined>,
 ): PlayerHost {
   const p = () => portRef.current;
   const later = (fn: () => void, ms: number) => {
@@ -126,12 +137,11 @@ function makeHost(
     clearError: () => p().clearError(),
     hideOverlay: () => p().hideOverlay(),
     goNextEpisode: () => p().goNextEpisode(),
-    saveProgress: () => void p().saveProgress(),
-    mediaEnded: () => {
+    outroReached: () => {
       const { hasCandidate, index, total } = p().episodes();
-      if (!hasCandidate || index >= total - 1) return;
-      later(() => p().moveToEpisode(index + 1), NEXT_EPISODE_DELAY_MS);
+      return hasCandidate && index < total - 1;
     },
+    saveProgress: () => void p().saveProgress(),
     saveSkipSettings: (config) => p().saveSkipSettings(config),
     switchAdFilter: () => {
       const next = !p().adFilter();
@@ -149,6 +159,7 @@ function makeHost(
           setupRef.current?.destroyPlayer(art);
           playerRef.current = null;
         }
+        noticeRef.current = next ? '已开启去广告' : '已关闭去广告';
         p().setAdFilter(next);
       }, 0);
       return next;

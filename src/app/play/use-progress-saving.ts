@@ -15,7 +15,11 @@ export interface ProgressSaving {
  * page hides or unloads. The page listeners read the session at the moment of the event, so they always
  * save the state in force.
  */
-export function useProgressSaving(session: PlaySession, searchTitle: string): ProgressSaving {
+export function useProgressSaving(
+  session: PlaySession,
+  searchTitle: string,
+  watched: () => readonly number[],
+): ProgressSaving {
   const { current, memory } = session;
   // Saves wait while a source change drops the old copy's record, so none re-creates it meanwhile.
   const held = useRef(false);
@@ -33,7 +37,13 @@ export function useProgressSaving(session: PlaySession, searchTitle: string): Pr
         s.source,
         s.id,
         buildPlayRecord(
-          { title: s.title, candidate: s.candidate, episodeIndex: s.episodeIndex, searchTitle },
+          {
+            title: s.title,
+            candidate: s.candidate,
+            episodeIndex: s.episodeIndex,
+            searchTitle,
+            watched: watched(),
+          },
           position,
           duration,
           Date.now(),
@@ -43,7 +53,7 @@ export function useProgressSaving(session: PlaySession, searchTitle: string): Pr
     } catch (failure) {
       console.error('保存播放进度失败:', failure);
     }
-  }, [current, memory, searchTitle]);
+  }, [current, memory, searchTitle, watched]);
 
   const holdSaves = useCallback(() => {
     held.current = true;

@@ -12,7 +12,10 @@ export interface SkipSettings {
   load: (source: string, id: string, signal: AbortSignal) => Promise<void>;
   /** Stores and adopts a configuration for the copy; a refused store keeps the old one. */
   save: (source: string, id: string, config: SkipConfig) => Promise<void>;
-  /** The settings follow the title to another copy. Fails when the store refuses. */
+  /**
+   * The settings follow the title to another copy, when the title has any (loaded or set by the user):
+   * the defaults of a title never configured are not written. Fails when the store refuses.
+   */
   move: (from: { source: string; id: string }, to: { source: string; id: string }) => Promise<void>;
 }
 
@@ -20,8 +23,11 @@ export interface SkipSettings {
 export function useSkipSettings(): SkipSettings {
   const [skipConfig, setSkipConfig] = useState<SkipConfig>(NO_SKIP);
   const live = useRef(skipConfig);
+  // Whether the title has settings of its own (stored, or just set), rather than the defaults.
+  const configured = useRef(false);
   const adopt = useCallback((config: SkipConfig) => {
     live.current = config;
+    configured.current = true;
     setSkipConfig(config);
   }, []);
 
@@ -52,6 +58,7 @@ export function useSkipSettings(): SkipSettings {
 
   const move = useCallback(
     async (from: { source: string; id: string }, to: { source: string; id: string }) => {
+      if (!configured.current) return;
       await dropSkipConfig(from.source, from.id);
       await storeSkipConfig(to.source, to.id, live.current);
     },

@@ -6,6 +6,7 @@ import { readAdFilterFlag } from '../../playback/ad-filter.ts';
 import { pickBestSource } from '../../playback/pick-best-source.ts';
 import { prefetchStream } from '../../playback/stream-prefetch.ts';
 import type { ProbeMap } from '../../playback/probe-result.ts';
+import type { PlayRecord } from '../../types/records.ts';
 import { episodeIndexWithin, findCopy, initialChoice, streamAddressOf } from './candidates.ts';
 import { claimEarlyPick } from './early-start.ts';
 import type { PlayQuery } from './play-query.ts';
@@ -33,6 +34,8 @@ export interface StartUpDeps {
   skip: SkipSettings;
   setError: (message: string) => void;
   replaceSearch: (changes: Record<string, string>) => void;
+  /** The addressed copy's saved record, once read. */
+  restored?: (record: PlayRecord) => void;
 }
 
 export interface StartUp {
@@ -43,9 +46,17 @@ export interface StartUp {
   precomputedVideoInfo: ProbeMap;
   /** The search answered and no source carries the title: no network advice, no retry, a search instead. */
   noSourceCarries: boolean;
+  /** Why the start-up stopped, when the address itself is the cause (the error view words it). */
+  startFailure: StartFailure | undefined;
   /** The poster of the copy the start-up has in view, for the loading view; "" until it is known. */
   previewCover: string;
 }
+
+/**
+ * Stops that no network or retry can mend: the address names no title at all, or a source or title
+ * the server does not have.
+ */
+export type StartFailure = 'no-title' | 'bad-address';
 
 /**
  * The screen's start-up, once when it opens: find the copies, choose one (the addressed copy, or the
@@ -60,6 +71,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
   const [optimisation] = useState(() => readOptimisationFlag());
   const [precomputedVideoInfo, setPrecomputedVideoInfo] = useState<ProbeMap>({});
   const [noSourceCarries, setNoSourceCarries] = useState(false);
+  const [startFailure, setStartFailure] = useState<StartFailure | undefined>();
   const [previewCover, setPreviewCover] = useState('');
 
   useEffect(() => {
@@ -80,7 +92,10 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     };
 
     async function loadInitialSource() {
-      if (!query.source && !query.id && !query.title && !query.stitle) return stop('缺少必要参数');
+      if (!query.source && !query.id && !query.title && !query.stitle) {
+        setStartFailure('no-title');
+        return stop('缺少必要参数');
+      }
       setLoading(true);
       stage(addressed ? 'fetching' : 'searching');
       const earlyPick = claimEarlyPick(term, signal);
@@ -99,7 +114,10 @@ export function useStartUp(deps: StartUpDeps): StartUp {
       const decided = initialChoice(candidates, query, optimisation);
       if (decided.kind === 'missing') {
         if (!addressed && search.answered()) setNoSourceCarries(true);
-        return stop('未找到匹配结果');
+        // The server says the addressed source or title does not exist: say that, not "no match".
+        const refusal = addressed ? search.detailRefusal() : undefined;
+        if (refusal) setStartFailure('bad-address');
+        return stop(refusal ?? '未找到匹配结果');
       }
       let choice = decided.choice;
       // The copies of one title mostly share a poster; the measured choice may bring another later.
@@ -145,6 +163,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         if (s.candidate) index = episodeIndexWithin(index, s.candidate);
         if (index !== s.episodeIndex) session.moveToEpisode(index);
         session.memory.pendingResumeTime = record.play_time;
+        deps.restored?.(record);
       } catch (failure) {
         console.error('读取播放记录失败:', failure);
       }
@@ -163,5 +182,13 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries, previewCover };
+  return {
+    loading,
+    loadingStage,
+    loadingMessage,
+    precomputedVideoInfo,
+    noSourceCarries,
+    startFailure,
+    previewCover,
+  };
 }

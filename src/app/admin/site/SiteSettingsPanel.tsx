@@ -1,26 +1,26 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AdminConfig, SiteConfig } from '../../../types/records.ts';
+import {
+  SITE_FIELDS,
+  SiteConfigSchema,
+  type AdminConfig,
+  type SiteConfig,
+} from '../../../types/admin-records.ts';
+import { settled } from '../../../types/fields.ts';
+import { refusalOf } from '../../../types/refusal.ts';
 import { failureMessage, postSiteSettings } from '../admin-api.ts';
 import { showErrorDialog, showSuccessDialog } from '../dialogs.ts';
-import { currentStorageType, lockedModeNote } from '../locked-mode.ts';
 import { inputClass, primaryButton } from '../ui.ts';
 
 export interface SiteSettingsPanelProps {
   config: AdminConfig | undefined;
 }
 
-const DEFAULT_FORM: SiteConfig = {
-  SiteName: '',
-  Announcement: '',
-  SearchDownstreamMaxPage: 1,
-  SiteInterfaceCacheTime: 7200,
-  ImageProxy: '',
-  DoubanProxy: '',
-};
+// The console refuses what the server would, with the same messages, before anything is sent.
+const siteRefusal = refusalOf(SiteConfigSchema);
 
 /** A copy of the saved settings, further fields included, with absent proxies as empty text. */
 export function formFromSiteConfig(site: SiteConfig): SiteConfig {
-  return { ...site, ImageProxy: site.ImageProxy || '', DoubanProxy: site.DoubanProxy || '' };
+  return settled(SITE_FIELDS, site);
 }
 
 /** What a number field holds after typing: empty is 0, fractions stay fractions. */
@@ -28,15 +28,13 @@ export function numberFieldValue(typed: string): number {
   return typed === '' ? 0 : Number(typed);
 }
 
-type TextField = 'SiteName' | 'Announcement' | 'ImageProxy' | 'DoubanProxy';
-type NumberField = 'SearchDownstreamMaxPage' | 'SiteInterfaceCacheTime';
+type SiteField = keyof typeof SITE_FIELDS;
 
-type FieldSpec = { label: string; id: string } & (
-  | { kind: 'text' | 'area'; field: TextField; help?: string; placeholder?: string }
-  | { kind: 'number'; field: NumberField }
+type FieldSpec = { field: SiteField; label: string; id: string } & (
+  { kind: 'text' | 'area'; help?: string; placeholder?: string } | { kind: 'number' }
 );
 
-/** The six settings in the order shown. Texts lock in the hosted storage kinds; numbers never do. */
+/** The settings in the order shown; each names its field in SITE_FIELDS. */
 const FIELDS: readonly FieldSpec[] = [
   { kind: 'text', field: 'SiteName', label: '站点名称', id: 'site-name' },
   { kind: 'area', field: 'Announcement', label: '站点公告', id: 'site-announcement' },
@@ -62,7 +60,7 @@ const FIELDS: readonly FieldSpec[] = [
 
 export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
   const siteConfig = config?.SiteConfig;
-  const [form, setForm] = useState<SiteConfig>(DEFAULT_FORM);
+  const [form, setForm] = useState(() => siteConfig && formFromSiteConfig(siteConfig));
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is painted; the ref refuses it at once.
   const savingNow = useRef(false);
@@ -71,17 +69,20 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
     if (siteConfig) setForm(formFromSiteConfig(siteConfig));
   }, [siteConfig]);
 
-  if (!siteConfig) return <p className="text-sm text-gray-500">加载中...</p>;
-
-  const lockedNote = lockedModeNote(currentStorageType());
-  const locked = lockedNote !== null;
+  if (!siteConfig || !form) return <p className="text-sm text-gray-500">加载中...</p>;
+  const shown = form;
 
   async function saveSiteSettings() {
     if (savingNow.current) return;
+    const problem = siteRefusal(shown);
+    if (problem !== null) {
+      showErrorDialog(problem);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
-      await postSiteSettings(form);
+      await postSiteSettings(shown);
       showSuccessDialog('保存成功, 请刷新页面');
     } catch (failure) {
       showErrorDialog(failureMessage(failure, '保存失败'));
@@ -91,20 +92,20 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
     }
   }
 
-  const setText = (field: TextField) => (value: string) => {
-    if (!locked) setForm((current) => ({ ...current, [field]: value }));
-  };
-  const setNumber = (field: NumberField) => (typed: string) =>
-    setForm((current) => ({ ...current, [field]: numberFieldValue(typed) }));
+  const set = (field: SiteField, value: string | number) =>
+    setForm((current) => current && { ...current, [field]: value });
+  const setText = (field: SiteField) => (value: string) => set(field, value);
+  const setNumber = (field: SiteField) => (typed: string) => set(field, numberFieldValue(typed));
+  const value = (field: SiteField) => String(shown[field] ?? '');
 
   return (
     <form
       className="space-y-4"
-      // The minimum of 1 only bounds the steppers; the server validates what is saved.
+      // The minimum of 1 only bounds the steppers; the form's own check and the server judge the values.
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        if (!locked) void saveSiteSettings();
+        void saveSiteSettings();
       }}
     >
       {FIELDS.map((spec) => (
@@ -112,7 +113,6 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
           key={spec.field}
           label={spec.label}
           id={spec.id}
-          lockedNote={spec.kind === 'number' ? null : lockedNote}
           help={spec.kind === 'number' ? undefined : spec.help}
         >
           {spec.kind === 'number' ? (
@@ -121,7 +121,7 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               type="number"
               min={1}
               className={inputClass}
-              value={form[spec.field]}
+              value={value(spec.field)}
               onChange={(e) => setNumber(spec.field)(e.target.value)}
             />
           ) : spec.kind === 'area' ? (
@@ -129,8 +129,7 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               id={spec.id}
               rows={3}
               className={`${inputClass} py-2`}
-              value={form[spec.field] ?? ''}
-              disabled={locked}
+              value={value(spec.field)}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           ) : (
@@ -138,14 +137,13 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
               id={spec.id}
               className={inputClass}
               placeholder={spec.placeholder}
-              value={form[spec.field] ?? ''}
-              disabled={locked}
+              value={value(spec.field)}
               onChange={(e) => setText(spec.field)(e.target.value)}
             />
           )}
         </Field>
       ))}
-      <button type="submit" className={primaryButton} disabled={saving || locked}>
+      <button type="submit" className={primaryButton} disabled={saving}>
         {saving ? '保存中…' : '保存'}
       </button>
     </form>
@@ -155,20 +153,15 @@ export function SiteSettingsPanel({ config }: SiteSettingsPanelProps) {
 interface FieldProps {
   label: string;
   id: string;
-  lockedNote: string | null;
   help?: string;
   children: ReactNode;
 }
 
-function Field({ label, id, lockedNote, help, children }: FieldProps) {
+function Field({ label, id, help, children }: FieldProps) {
   return (
     <div className="space-y-1">
-      <label
-        htmlFor={id}
-        className={`block text-sm font-medium text-gray-700 dark:text-gray-300 ${lockedNote ? 'opacity-50' : ''}`}
-      >
+      <label htmlFor={id} className="block text-sm font-medium text-gray-700 dark:text-gray-300">
         {label}
-        {lockedNote && <span className="ml-1 text-xs">{lockedNote}</span>}
       </label>
       {children}
       {help && <p className="text-xs text-gray-500 dark:text-gray-400">{help}</p>}

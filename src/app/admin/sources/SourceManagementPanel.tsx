@@ -11,8 +11,15 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { restrictToParentElement, restrictToVerticalAxis } from '@dnd-kit/modifiers';
-import type { AdminConfig, SourceEntry } from '../../../types/records.ts';
-import { failureMessage, postSourceAction, type SourceActionBody } from '../admin-api.ts';
+import {
+  SourceAddBodySchema,
+  type AdminConfig,
+  type SourceActionBody,
+  type SourceEntry,
+} from '../../../types/admin-records.ts';
+import { refusalOf } from '../../../types/refusal.ts';
+import type { Static } from 'typebox';
+import { failureMessage, postSourceAction } from '../admin-api.ts';
 import { showErrorDialog } from '../dialogs.ts';
 import type { ReloadConfig } from '../admin-api.ts';
 import { applyDrop } from './reorder.ts';
@@ -24,7 +31,34 @@ export interface SourceManagementPanelProps {
   reload: ReloadConfig;
 }
 
-const EMPTY_FORM = { name: '', key: '', api: '', detail: '' };
+type AddField = Exclude<keyof Static<typeof SourceAddBodySchema>, 'action'>;
+
+/**
+ * The add form's inputs in the order shown; each names its field in SOURCE_FIELDS. A `number` input
+ * sends its text as a number, and nothing when left empty.
+ */
+const ADD_INPUTS: readonly { field: AddField; placeholder: string; required?: boolean; number?: true }[] = [
+  { field: 'name', placeholder: '名称', required: true },
+  { field: 'key', placeholder: 'Key', required: true },
+  { field: 'api', placeholder: 'API 地址', required: true },
+  { field: 'detail', placeholder: 'Detail 地址（选填）' },
+];
+
+type AddForm = Record<AddField, string>;
+const EMPTY_FORM = Object.fromEntries(ADD_INPUTS.map(({ field }) => [field, ''])) as AddForm;
+
+// The form refuses what the server would, with the same messages, before anything is sent.
+const addRefusal = refusalOf(SourceAddBodySchema);
+
+/** The add request for what the form holds. */
+function addBody(form: AddForm): Record<string, unknown> {
+  const fields = ADD_INPUTS.flatMap(({ field, number }): [string, unknown][] => {
+    if (!number) return [[field, form[field]]];
+    const text = form[field].trim();
+    return text === '' ? [] : [[field, Number(text)]];
+  });
+  return { action: 'add', ...Object.fromEntries(fields) };
+}
 
 // A mouse or pen drag starts after 5 pixels of travel; a finger must rest 150 ms first, and moving more
 // than 5 pixels in that time makes it an ordinary touch.
@@ -84,14 +118,13 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
   }
 
   function addSource() {
-    const body = {
-      action: 'add' as const,
-      key: form.key,
-      name: form.name,
-      api: form.api,
-      detail: form.detail,
-    };
-    void run(body, form, () => {
+    const body = addBody(form);
+    const problem = addRefusal(body);
+    if (problem !== null) {
+      showErrorDialog(problem);
+      return;
+    }
+    void run(body as SourceActionBody, form, () => {
       setForm(EMPTY_FORM);
       setAddShown(false);
     });
@@ -125,34 +158,20 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
 
       {addShown && (
         <div className="grid gap-2 rounded-lg bg-gray-50 p-3 sm:grid-cols-2 dark:bg-gray-800/60">
-          <input
-            className={inputClass}
-            placeholder="名称"
-            value={form.name}
-            onChange={(e) => setForm({ ...form, name: e.target.value })}
-          />
-          <input
-            className={inputClass}
-            placeholder="Key"
-            value={form.key}
-            onChange={(e) => setForm({ ...form, key: e.target.value })}
-          />
-          <input
-            className={inputClass}
-            placeholder="API 地址"
-            value={form.api}
-            onChange={(e) => setForm({ ...form, api: e.target.value })}
-          />
-          <input
-            className={inputClass}
-            placeholder="Detail 地址（选填）"
-            value={form.detail}
-            onChange={(e) => setForm({ ...form, detail: e.target.value })}
-          />
+          {ADD_INPUTS.map(({ field, placeholder, number }) => (
+            <input
+              key={field}
+              className={inputClass}
+              placeholder={placeholder}
+              inputMode={number ? 'numeric' : undefined}
+              value={form[field]}
+              onChange={(e) => setForm({ ...form, [field]: e.target.value })}
+            />
+          ))}
           <button
             type="button"
             className={`${primaryButton} sm:col-span-2`}
-            disabled={!form.name || !form.key || !form.api}
+            disabled={ADD_INPUTS.some(({ field, required }) => required && !form[field])}
             onClick={addSource}
           >
             添加
@@ -175,9 +194,9 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
                   <span className="sr-only">拖动排序</span>
                 </th>
                 <th className={headCell}>名称</th>
-                <th className={headCell}>Key</th>
+                <th className={headCell}>标识</th>
                 <th className={headCell}>API 地址</th>
-                <th className={headCell}>Detail 地址</th>
+                <th className={headCell}>详情地址</th>
                 <th className={headCell}>状态</th>
                 <th className={headCell}>操作</th>
               </tr>

@@ -3,7 +3,6 @@ import type { AdminConfig, UserEntry } from '../../../types/records.ts';
 import { readAuthInfo } from '../../../config/auth-info.ts';
 import { failureMessage, postAllowRegister, postUserAction, type UserAction } from '../admin-api.ts';
 import { confirmDialog, showErrorDialog } from '../dialogs.ts';
-import { currentStorageType, lockedModeNote } from '../locked-mode.ts';
 import type { ReloadConfig } from '../admin-api.ts';
 import { orderUsersByRank, roleBadge, rowButtons, type RowButton } from './permissions.ts';
 import { cell, headCell, inputClass, primaryButton, rowButton, secondaryButton, tableWrap } from '../ui.ts';
@@ -45,7 +44,6 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
 
   if (!userConfig) return <p className="text-sm text-gray-500">加载中...</p>;
 
-  const lockedNote = lockedModeNote(currentStorageType());
   const viewerRole = role ?? '';
 
   /** Sends one action; a refusal shows its dialog and the caller carries on as after a success. */
@@ -124,16 +122,12 @@ export function UserManagementPanel({ config, role, reload }: UserManagementPane
       <div>
         <h3 className="mb-2 text-sm font-semibold text-gray-700 dark:text-gray-300">注册设置</h3>
         <div className="flex items-center gap-3">
-          <span className={`text-sm ${lockedNote ? 'opacity-50' : ''}`}>
-            允许新用户注册
-            {lockedNote && <span className="ml-1 text-xs">{lockedNote}</span>}
-          </span>
+          <span className="text-sm">允许新用户注册</span>
           <button
             type="button"
             role="switch"
             aria-checked={allowRegister}
             aria-label="允许新用户注册"
-            disabled={lockedNote !== null}
             onClick={() => void setRegistrationAllowed(!allowRegister)}
             className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors before:absolute before:-inset-x-1 before:-inset-y-2 focus-visible:outline-2 focus-visible:outline-accent-500 disabled:cursor-not-allowed disabled:opacity-50 ${
               allowRegister ? 'bg-accent-600' : 'bg-gray-300 dark:bg-gray-600'

@@ -1,4 +1,4 @@
-/** Checks shared by the config file, the console's source and site forms. */
+/** Rules of single fields, shared by the field tables of the records (src/types/admin-records.ts). */
 
 export const SOURCE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -29,4 +29,9 @@ export function isProxyPrefix(value: string): boolean {
 /** Length in characters as people count them (a CJK character or an emoji is one). */
 export function charLength(value: string): number {
   return [...value].length;
+}
+
+/** Whether a text holds a control character (C0, DEL, C1). */
+export function hasControl(value: string): boolean {
+  return CONTROL.test(value);
 }
