@@ -4,6 +4,8 @@ import { DEFAULT_LIMITS, type StorageLimits } from './limits.ts';
 import { RedisCollections } from './redis-collections.ts';
 import { RedisSessions } from './redis-sessions.ts';
 import { RedisAttempts } from './redis-attempts.ts';
+import { RedisSourceHealth } from './redis-source-health.ts';
+import type { SourceOutcomeEntry } from './source-health-log.ts';
 import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
@@ -34,6 +36,7 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P admin-config           JSON blob
  *   P secret:<name>          generated secrets (session signing)
  *   P hits:<key>, cache:<key>  expiring counters and cached texts
+ *   P health:<key>, health-answered  how the video sources answered (redis-source-health.ts)
  */
 
 export interface RedisStorageOptions {
@@ -51,6 +54,7 @@ export class RedisStorage implements Storage {
   private readonly sessions: RedisSessions;
   private readonly attempts: RedisAttempts;
   private readonly collections: RedisCollections;
+  private readonly sourceHealth: RedisSourceHealth;
 
   private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
     this.redis = redis;
@@ -59,6 +63,7 @@ export class RedisStorage implements Storage {
     this.sessions = new RedisSessions(redis, (username) => this.dataKey('sess', username));
     this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
     this.collections = new RedisCollections(redis, prefix, limits);
+    this.sourceHealth = new RedisSourceHealth(redis, prefix);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -287,5 +292,12 @@ export class RedisStorage implements Storage {
   }
   async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
     await this.redis.set(`${this.p}cache:${key}`, value, 'PX', Math.max(1, Math.round(ttlMs)));
+  }
+
+  addSourceOutcomes(entries: readonly SourceOutcomeEntry[]) {
+    return this.sourceHealth.add(entries);
+  }
+  getSourceOutcomes(sources: readonly string[]) {
+    return this.sourceHealth.read(sources);
   }
 }
