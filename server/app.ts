@@ -22,11 +22,13 @@ import { searchRoutes } from './routes/search.ts';
 import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { sourceHealthRoutes } from './routes/source-health.ts';
 import { firstConfig } from './admin/admin-config.ts';
 import { AdminService } from './admin/admin-service.ts';
 import { readConfigFile } from './admin/config-file.ts';
 import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
+import { SourceHealthService } from './sources/source-health.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
 import { sendStorageUnavailable } from './pages/unavailable-page.ts';
@@ -142,7 +144,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('storage', storage);
   addSecurityHeaders(app);
+  const health = new SourceHealthService({
+    store: storage,
+    recording: settings.sourceHealth,
+    timeoutMs: settings.sourceTimeoutMs,
+    log: app.log,
+  });
   app.addHook('onClose', async () => {
+    // The outcomes still waiting go to the store before it closes.
+    await health.close();
     await storage?.close();
   });
 
@@ -178,6 +188,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cache,
     timeoutMs: settings.sourceTimeoutMs,
     log: app.log,
+    onOutcome: health.record,
   });
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
@@ -209,6 +220,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
   await app.register(adminRoutes, { admin, storage, keys });
+  await app.register(sourceHealthRoutes, { admin, health });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;

@@ -27,6 +27,8 @@ export interface Settings {
   /** Optional JSON file with `site` settings and `sources`. */
   configFile: string;
   sourceTimeoutMs: number;
+  /** Whether the outcome of every request to a video source is recorded for the console. */
+  sourceHealth: boolean;
   doubanApiBase: string;
   /** What one user may store (LIMIT_* settings). */
   limits: StorageLimits;
@@ -98,6 +100,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     announcement: env.ANNOUNCEMENT ?? DEFAULT_ANNOUNCEMENT,
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
+    sourceHealth: flag(env, 'SOURCE_HEALTH', true),
     doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
     limits: {
       playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),
