@@ -58,6 +58,8 @@ function serve(handler: Handler) {
         method: init?.method ?? 'GET',
         body: init?.body ? JSON.parse(String(init.body)) : undefined,
       });
+      // The source list's health figures are the source panel's own tests' matter.
+      if (url === '/api/admin/source/health') return json(200, { sources: [] });
       return handler(url, init);
     }),
   );
@@ -319,7 +321,9 @@ describe('source management', () => {
       '标识',
       'API 地址',
       '详情地址',
+      '超时',
       '状态',
+      '健康',
       '操作',
     ]);
     const configRow = screen.getByText('Alpha').closest('tr')!;
