@@ -14,7 +14,8 @@ const muted = 'text-xs text-gray-500 dark:text-gray-400';
 export function SourceHealthCell({ health, load, test }: SourceHealthCellProps) {
   const lines = health ? healthLines(health, Date.now()) : null;
   return (
-    <div className="space-y-0.5" data-testid="source-health">
+    // A fixed width that wraps, so a long failure reason makes its row taller, not the table wider.
+    <div className="w-48 space-y-0.5 whitespace-normal" data-testid="source-health">
       {!health ? (
         <p className={muted}>{load === 'failed' ? '获取失败' : '加载中...'}</p>
       ) : !lines ? (
@@ -32,7 +33,7 @@ export function SourceHealthCell({ health, load, test }: SourceHealthCellProps) 
           <p className={muted}>{lines.times}</p>
           {lines.failure && (
             <p
-              className="max-w-[16rem] truncate text-xs text-red-700 dark:text-red-300"
+              className="line-clamp-2 text-xs break-words text-red-700 dark:text-red-300"
               title={lines.failure.title}
             >
               {lines.failure.text}

@@ -83,9 +83,9 @@ describe('the source list shows how each source answers', () => {
     expect(within(alpha).getByText('成功率 0%（0/3）')).toBeInTheDocument();
     expect(within(alpha).getByText('无成功响应')).toBeInTheDocument();
     expect(within(alpha).getByText('最近失败：HTTP 状态 500（5 分钟前）')).toBeInTheDocument();
-    expect(within(alpha).getByText('3000 ms')).toBeInTheDocument();
+    expect(within(alpha).getByText('超时 3000 ms')).toBeInTheDocument();
     expect(within(row('Beta')).getByText('暂无记录')).toBeInTheDocument();
-    expect(within(row('Beta')).getByText('默认')).toBeInTheDocument();
+    expect(within(row('Beta')).queryByText(/超时/)).not.toBeInTheDocument();
 
     await userEvent.click(within(alpha).getByRole('button', { name: '测试' }));
     expect(await within(alpha).findByText('测试成功：12 条结果，150 ms')).toBeInTheDocument();

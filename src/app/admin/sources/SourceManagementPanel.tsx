@@ -201,7 +201,6 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
                 <th className={headCell}>标识</th>
                 <th className={headCell}>API 地址</th>
                 <th className={headCell}>详情地址</th>
-                <th className={headCell}>超时</th>
                 <th className={headCell}>状态</th>
                 <th className={headCell}>健康</th>
                 <th className={headCell}>操作</th>

@@ -67,7 +67,6 @@ export function SourceRow({ source, onToggle, onDelete, health, healthLoad, test
         <Clipped text={source.api} />
       </td>
       <td className={cell}>{source.detail ? <Clipped text={source.detail} /> : '-'}</td>
-      <td className={cell}>{source.timeoutMs === undefined ? '默认' : `${source.timeoutMs} ms`}</td>
       <td className={cell}>
         {source.disabled ? (
           <span className="rounded-full bg-red-50 px-2 py-0.5 text-xs text-red-700 dark:bg-red-950/40 dark:text-red-300">
@@ -77,6 +76,10 @@ export function SourceRow({ source, onToggle, onDelete, health, healthLoad, test
           <span className="rounded-full bg-accent-50 px-2 py-0.5 text-xs text-accent-700 dark:bg-accent-950/40 dark:text-accent-300">
             启用中
           </span>
+        )}
+        {/* Only a source's own time limit is shown: the server's applies to every other. */}
+        {source.timeoutMs !== undefined && (
+          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">超时 {source.timeoutMs} ms</p>
         )}
       </td>
       <td className={cell}>
