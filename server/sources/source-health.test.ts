@@ -72,6 +72,22 @@ function fakeStore(answer: () => Promise<void> = async () => {}) {
   return { store, written };
 }
 const logger = () => ({ warn: vi.fn() });
+
+/** A search of one source answering `items`, telling its outcomes to `health`. */
+function searchRecordingTo(health: SourceHealthService, items: object[]) {
+  return new SearchService({
+    setup: async () => ({
+      sources: [{ key: 'a', name: '源a', api: 'http://a.test/api' }],
+      maxPage: 1,
+      cacheSeconds: 60,
+    }),
+    cache: memoryTextCache(),
+    timeoutMs: 1000,
+    log: { warn: () => {} },
+    fetchJson: async () => ({ list: items }),
+    onOutcome: health.record,
+  });
+}
 const sample = ok(0, 10);
 
 describe('SourceHealthService recording', () => {
@@ -101,20 +117,9 @@ describe('SourceHealthService recording', () => {
     });
     const warnings = logger();
     const health = new SourceHealthService({ store, recording: true, timeoutMs: 1000, log: warnings });
-    const search = new SearchService({
-      setup: async () => ({
-        sources: [{ key: 'a', name: '源a', api: 'http://a.test/api' }],
-        maxPage: 1,
-        cacheSeconds: 60,
-      }),
-      cache: memoryTextCache(),
-      timeoutMs: 1000,
-      log: { warn: () => {} },
-      fetchJson: async () => ({
-        list: [{ vod_id: 1, vod_name: '片', vod_play_url: '正片$http://m.test/1.m3u8' }],
-      }),
-      onOutcome: health.record,
-    });
+    const search = searchRecordingTo(health, [
+      { vod_id: 1, vod_name: '片', vod_play_url: '正片$http://m.test/1.m3u8' },
+    ]);
     expect(await search.search('片')).toHaveLength(1);
     await health.flush();
     expect(await search.search('片 2')).toHaveLength(1);
@@ -135,18 +140,7 @@ describe('SourceHealthService recording', () => {
     const health = new SourceHealthService({ store, recording: true, timeoutMs: 1000, log: logger() });
     for (let i = 0; i < 600; i++) health.record('a', sample);
     await new Promise((resolve) => setImmediate(resolve));
-    const search = new SearchService({
-      setup: async () => ({
-        sources: [{ key: 'a', name: '源a', api: 'http://a.test/api' }],
-        maxPage: 1,
-        cacheSeconds: 60,
-      }),
-      cache: memoryTextCache(),
-      timeoutMs: 1000,
-      log: { warn: () => {} },
-      fetchJson: async () => ({ list: [] }),
-      onOutcome: health.record,
-    });
+    const search = searchRecordingTo(health, []);
     expect(await search.search('片')).toEqual([]);
   });
 
