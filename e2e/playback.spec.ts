@@ -147,6 +147,35 @@ test('with the ad filter off, the playlist reaches the engine byte for byte and 
   expect(seen.duration).toBeGreaterThan(13.5);
 });
 
+test.describe('a stream whose audio is a separate rendition plays with sound', () => {
+  for (const adFilter of [false, true]) {
+    test(`with the ad filter ${adFilter ? 'on' : 'off'}`, async ({ page }) => {
+      await openHarness(page);
+      const played = await page.evaluate(([url, filter]) => window.harness.playSound(url, filter), [
+        `${media.url}/alt-audio/master.m3u8`,
+        adFilter,
+      ] as const);
+      // The full build played it: it knows the rendition, and Chromium decoded the rendition's audio.
+      expect(played.ended).toBe(true);
+      expect(played.decoded).toBeGreaterThan(10_000);
+      expect(played.audioTracks).toBe(1);
+      expect(media.requests.some((r) => r.startsWith('GET /alt-audio/audio/seg'))).toBe(true);
+    });
+  }
+
+  test('a stream with its audio in the picture stays with the light build and has sound', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const played = await page.evaluate(
+      (url) => window.harness.playSound(url, true),
+      `${media.url}/720p/index.m3u8`,
+    );
+    expect(played.audioTracks).toBe(0);
+    expect(played.decoded).toBeGreaterThan(10_000);
+  });
+});
+
 test('a second stream on the same element replaces the first engine', async ({ page }) => {
   await openHarness(page);
   const outcome = await page.evaluate(

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { CATALOG_SOURCES, startFakeSource } from '../fixtures/fake-source.ts';
+import { CATALOG_SOURCES, catalogDoubanTitles, startFakeSource } from '../fixtures/fake-source.ts';
 import { startFakeDouban } from '../fixtures/fake-douban.ts';
 import { startMediaServer } from '../fixtures/media-server.ts';
 
@@ -37,7 +37,9 @@ const media = await startMediaServer();
 const sources = await Promise.all(
   CATALOG_SOURCES.map(({ key }) => startFakeSource({ key, mediaBaseUrl: media.url, latencyMs: 80 })),
 );
-const douban = await startFakeDouban();
+// The Douban lists open with the catalog's titles, so their cards play; the made-up titles after them
+// are the dead ends ("暂无可播放的片源") a real Douban list has too.
+const douban = await startFakeDouban({}, { featured: catalogDoubanTitles() });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-demo-'));
 process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));

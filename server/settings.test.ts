@@ -26,3 +26,22 @@ describe('USERNAME', () => {
     expect(readSettings({ STORAGE_TYPE: 'localstorage', USERNAME: 'a%41' }).storageType).toBe('localstorage');
   });
 });
+
+describe('DOUBAN_API_BASE', () => {
+  it.each([
+    'ftp://mirror.example/douban',
+    'mirror.example/douban',
+    'javascript:alert(1)',
+    'https://m.example/?a=1',
+  ])('stops the start on %j, naming the variable', (base) => {
+    expect(() => readSettings({ DOUBAN_API_BASE: base })).toThrow(/^DOUBAN_API_BASE /);
+  });
+
+  it.each([
+    ['', 'https://m.douban.com'],
+    ['https://mirror.example/douban/', 'https://mirror.example/douban'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes %j as %j', (base, expected) => {
+    expect(readSettings({ DOUBAN_API_BASE: base }).doubanApiBase).toBe(expected);
+  });
+});

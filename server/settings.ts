@@ -67,6 +67,23 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
 }
 
+/**
+ * Where every Douban request goes: Douban's mobile origin, or a mirror, which may sit behind a path
+ * ("https://mirror.example/douban"). The hot-list path is appended to it, so it must be an http(s)
+ * address without query or fragment; the per-hop check refuses addresses with a user name.
+ */
+function doubanBase(env: Env): string {
+  const raw = (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, '');
+  const url = URL.parse(raw);
+  const web = url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+  if (!web || url.search !== '' || raw.includes('#') || url.username !== '' || url.password !== '') {
+    throw new SettingsError(
+      `DOUBAN_API_BASE must be an http(s) address without query or user name, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 /** Reads and validates the environment once, at start; a bad value stops the server with its name. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const storageRaw = text(env, 'STORAGE_TYPE', 'sqlite') || 'sqlite';
@@ -101,7 +118,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
     sourceHealth: flag(env, 'SOURCE_HEALTH', true),
-    doubanApiBase: (text(env, 'DOUBAN_API_BASE') || 'https://m.douban.com').replace(/\/+$/, ''),
+    doubanApiBase: doubanBase(env),
     limits: {
       playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),
       favorites: whole(env, 'LIMIT_FAVORITES', DEFAULT_LIMITS.favorites, 1, 1_000_000),

@@ -21,22 +21,34 @@ try {
 
   const figures = await page.evaluate(() => {
     // A programme on one CDN folder, a marker every 50 segments; with `ads`, each marker pair holds a
-    // three-spot break from another host (what sources' CDNs splice in).
-    function playlist(ads: boolean): string {
-      const lines: string[] = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:6'];
+    // three-spot break from another host (what sources' CDNs splice in). `stem`: the common source's
+    // shape instead, a fMP4 programme with a tag of its own before every segment and three-spot breaks
+    // in its own folder under its stem, the counter one digit longer.
+    function playlist(kind: 'plain' | 'ads' | 'stem'): string {
+      const lines: string[] = ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-TARGETDURATION:6'];
+      const folder = 'https://cdn.example.com/20240501/abc/hls/';
+      if (kind === 'stem') lines.push(`#EXT-X-MAP:URI="${folder}init.mp4"`);
       for (let i = 0; lines.length < 100_000; i++) {
         if (i > 0 && i % 50 === 0) {
           lines.push('#EXT-X-DISCONTINUITY');
-          if (ads) {
+          if (kind === 'ads') {
             for (let a = 0; a < 3; a++)
               lines.push('#EXTINF:5.000,', `https://ads.example.net/spot/${i}-${a}.ts`);
             lines.push('#EXT-X-DISCONTINUITY');
+          } else if (kind === 'stem') {
+            for (let a = 0; a < 3; a++) {
+              lines.push(`#EXT-X-PRIVINF:FILESIZE=${90_000 + a}`, '#EXTINF:3.000,');
+              lines.push(`${folder}49c2701884e${7_982_760 + i * 3 + a}.m4s`);
+            }
+            lines.push('#EXT-X-DISCONTINUITY');
           }
         }
-        lines.push(
-          '#EXTINF:6.000000,',
-          `https://cdn.example.com/20240501/abc/hls/4d7afe9aab${String(8000000 + i)}.ts`,
-        );
+        if (kind === 'stem') {
+          lines.push(`#EXT-X-PRIVINF:FILESIZE=${100_000 + i}`, '#EXTINF:6.000000,');
+          lines.push(`${folder}49c2701884e${String(i).padStart(6, '0')}.m4s`);
+        } else {
+          lines.push('#EXTINF:6.000000,', `${folder}4d7afe9aab${String(8000000 + i)}.ts`);
+        }
       }
       lines.push('#EXT-X-ENDLIST');
       return lines.join('\n');
@@ -52,12 +64,17 @@ try {
       times.sort((a, b) => a - b);
       return times[4];
     }
-    return [false, true].map((ads) => {
-      const text = playlist(ads);
+    const names = {
+      plain: 'markers only, no ads',
+      ads: 'with a break every 50 segments',
+      stem: 'same stem, counter one digit longer, fMP4 tags',
+    };
+    return (['plain', 'ads', 'stem'] as const).map((kind) => {
+      const text = playlist(kind);
       const bytes = new TextEncoder().encode(text).length;
       const cut = window.harness.removeAds(text);
       return {
-        name: ads ? 'with a break every 50 segments' : 'markers only, no ads',
+        name: names[kind],
         bytes,
         lines: text.split('\n').length,
         removed: text.split('\n').length - cut.split('\n').length,

@@ -1,129 +1,201 @@
-// Personal-data API under load: GET /api/playrecords holding 200 records and POST /api/playrecords,
-// 50 connections (autocannon), on SQLite and on Redis, against a bare Fastify route that answers the
-// same JSON from memory, all in one run. Targets: GET at least half the bare route's requests per
-// second, p99 latency at most 25 ms.
+// Personal-data API under load: a signed-in GET /api/favorites holding 30 favourites (about 4.6 KB)
+// and POST /api/favorites, on SQLite and on Redis, against a bare Node http server sending the same
+// bytes; then three Redis instances behind nginx against three bare servers behind the same nginx.
+// All in one run, with one load generator (autocannon, BENCH_WORKERS threads). Targets: one
+// instance at 0.5x the bare server or better in Redis mode (0.8x in SQLite mode); three instances
+// behind nginx at 2.5x of one or better. CPU per request is read from /proc for each server.
 // Run: npm run bench -- api   (BENCH_SECONDS=10 by default per measurement)
+import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { startBare } from './start-bare.ts';
+import { startNginx } from './nginx.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
-import { samplePlayRecord } from './sample-record.ts';
+import { sampleFavorite } from './sample-record.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const CONNECTIONS = 50;
-const RECORDS = 200;
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+const CONNECTIONS = 48;
+const FAVORITES = 30;
+const INSTANCES = 3;
 
 interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** Answers other than 2xx, and requests that timed out. */
   failures: number;
+  /** Socket errors; autocannon's threads count a few when they stop with requests under way. */
+  errors: number;
+  total: number;
+  /** Server CPU per request (µs), over the processes given. */
+  cpuUs: number | null;
 }
 
-async function load(options: autocannon.Options): Promise<Figures> {
+/** CPU time (µs) a process has used so far, from /proc (Linux); null elsewhere. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command name.
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return null;
+  }
+}
+
+async function load(options: autocannon.Options, pids: number[]): Promise<Figures> {
+  const run = { workers: WORKERS, ...options } as autocannon.Options;
   // A short warm-up, so JIT and connection set-up stay out of the figures.
-  await autocannon({ ...options, duration: 2 });
-  const result = await autocannon({ ...options, duration: SECONDS });
+  await autocannon({ ...run, duration: 2 });
+  const before = pids.map(cpuMicros);
+  const result = await autocannon({ ...run, duration: SECONDS });
+  const after = pids.map(cpuMicros);
+  const used = after.every((v) => v !== null) && before.every((v) => v !== null);
+  const cpu = used ? after.reduce<number>((sum, v, i) => sum + v! - before[i]!, 0) : null;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    failures: result.non2xx + result.timeouts,
+    errors: result.errors,
+    total: result.requests.total,
+    cpuUs: cpu === null || result.requests.total === 0 ? null : cpu / result.requests.total,
   };
 }
 
-async function seeded(env: Record<string, string>): Promise<{ server: RunningServer; cookie: string }> {
-  const server = await startServer({ LOG_LEVEL: 'error', ...env });
-  const cookie = await signIn(server.url);
-  for (let i = 0; i < RECORDS; i++) {
-    const response = await fetch(`${server.url}/api/playrecords`, {
-      method: 'POST',
-      headers: { cookie, origin: server.url, 'content-type': 'application/json' },
-      body: JSON.stringify({ key: `src+${i}`, record: samplePlayRecord(i) }),
-    });
-    if (!response.ok) throw new Error(`seeding failed: ${response.status}`);
-  }
-  return { server, cookie };
+async function post(url: string, cookie: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { cookie, origin: url, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`seeding failed: ${response.status}`);
 }
 
-const redis = await startRedis();
+async function seed(server: RunningServer): Promise<string> {
+  const cookie = await signIn(server.url);
+  for (let i = 0; i < FAVORITES; i++) {
+    await post(server.url, cookie, '/api/favorites', { key: `src+${i}`, favorite: sampleFavorite(i) });
+  }
+  return cookie;
+}
+
+const pid = (server: RunningServer) => server.process.pid!;
 const rows: { name: string; figures: Figures }[] = [];
-const stops: (() => unknown)[] = [() => redis.stop()];
+const stops: (() => unknown)[] = [];
+const loadAverage = os.loadavg();
 try {
-  const stores: { name: string; env: Record<string, string> }[] = [
-    { name: 'sqlite', env: { STORAGE_TYPE: 'sqlite' } },
-    { name: 'redis', env: { STORAGE_TYPE: 'redis', REDIS_URL: redis.url, REDIS_PREFIX: uniquePrefix() } },
-  ];
-  const targets: { name: string; server: RunningServer; cookie: string }[] = [];
-  for (const store of stores) {
-    const { server, cookie } = await seeded(store.env);
-    stops.push(() => server.stop());
-    targets.push({ name: store.name, server, cookie });
+  const redis = await startRedis();
+  stops.push(() => redis.stop());
+  const sqlite = await startServer({ STORAGE_TYPE: 'sqlite', LOG_LEVEL: 'error' });
+  stops.push(() => sqlite.stop());
+  const sqliteCookie = await seed(sqlite);
+  // Several instances on one Redis share SESSION_SECRET (see README), so one cookie serves them all.
+  const shared = {
+    STORAGE_TYPE: 'redis',
+    REDIS_URL: redis.url,
+    REDIS_PREFIX: uniquePrefix(),
+    SESSION_SECRET: 'bench-secret-'.padEnd(48, 'x'),
+    LOG_LEVEL: 'error',
+  };
+  const instances: RunningServer[] = [];
+  for (let i = 0; i < INSTANCES; i++) {
+    const instance = await startServer(shared);
+    stops.push(() => instance.stop());
+    instances.push(instance);
   }
+  const cookie = await seed(instances[0]);
 
-  const body = await (
-    await fetch(`${targets[0].server.url}/api/playrecords`, { headers: { cookie: targets[0].cookie } })
-  ).text();
-  const bare = await startBare(body);
-  stops.push(bare.stop);
+  const path = '/api/favorites';
+  const body = await (await fetch(`${instances[0].url}${path}`, { headers: { cookie } })).text();
+  const bares = [];
+  for (let i = 0; i < INSTANCES; i++) {
+    const bare = await startBare(body, 'bare-node.ts');
+    stops.push(bare.stop);
+    bares.push(bare);
+  }
+  const bareFront = await startNginx(bares.map((bare) => bare.port));
+  stops.push(bareFront.stop);
+  const front = await startNginx(instances.map((instance) => Number(new URL(instance.url).port)));
+  stops.push(front.stop);
 
-  rows.push({
-    name: 'bare route GET',
-    figures: await load({ url: `${bare.url}/api/playrecords`, connections: CONNECTIONS }),
+  const get = (url: string, headers: Record<string, string> = {}, connections = CONNECTIONS) => ({
+    url: `${url}${path}`,
+    connections,
+    headers,
   });
-  for (const target of targets) {
-    const url = `${target.server.url}/api/playrecords`;
-    rows.push({
-      name: `${target.name} GET`,
-      figures: await load({ url, connections: CONNECTIONS, headers: { cookie: target.cookie } }),
-    });
-    rows.push({
-      name: `${target.name} POST`,
-      figures: await load({
-        url,
-        connections: CONNECTIONS,
-        method: 'POST',
-        headers: { cookie: target.cookie, origin: target.server.url, 'content-type': 'application/json' },
-        body: JSON.stringify({ key: 'src+7', record: samplePlayRecord(7) }),
-      }),
-    });
-  }
+  const poster = (url: string, signed: string) => ({
+    url: `${url}${path}`,
+    connections: CONNECTIONS,
+    method: 'POST' as const,
+    headers: { cookie: signed, origin: url, 'content-type': 'application/json' },
+    body: JSON.stringify({ key: 'src+7', favorite: sampleFavorite(7) }),
+  });
+  const many = CONNECTIONS * INSTANCES;
+  const bareCpu = bares.map((bare) => bare.pid);
+  const measured: [string, autocannon.Options, number[]][] = [
+    ['bare node GET', get(bares[0].url), bareCpu.slice(0, 1)],
+    ['sqlite GET', get(sqlite.url, { cookie: sqliteCookie }), [pid(sqlite)]],
+    ['redis GET', get(instances[0].url, { cookie }), [pid(instances[0])]],
+    [`${INSTANCES} bare nginx GET`, get(bareFront.url, {}, many), bareCpu],
+    [`${INSTANCES} redis nginx GET`, get(front.url, { cookie }, many), instances.map(pid)],
+    ['sqlite POST', poster(sqlite.url, sqliteCookie), [pid(sqlite)]],
+    ['redis POST', poster(instances[0].url, cookie), [pid(instances[0])]],
+  ];
+  for (const [name, options, pids] of measured) rows.push({ name, figures: await load(options, pids) });
+  console.log(`body: ${Buffer.byteLength(body)} bytes, ${FAVORITES} favourites`);
 } finally {
   for (const stop of stops.reverse()) await stop();
 }
 
-const bareRps = rows[0].figures.rps;
+const figure = (name: string) => rows.find((row) => row.name === name)!.figures;
+const bareRps = figure('bare node GET').rps;
 console.log(
-  `cores: ${os.cpus().length}, ${CONNECTIONS} connections, ${SECONDS} s per run, ${RECORDS} records per GET`,
+  `cores: ${os.cpus().length}, load average ${loadAverage.map((v) => v.toFixed(1)).join(' ')}, ` +
+    `${CONNECTIONS} connections per instance, ${WORKERS} load threads, ${SECONDS} s per run`,
 );
 console.log(
-  'run'.padEnd(16) +
+  'run'.padEnd(22) +
     'req/s'.padStart(10) +
-    'vs bare'.padStart(10) +
-    'p50 ms'.padStart(9) +
-    'p99 ms'.padStart(9) +
-    'failed'.padStart(8),
+    'vs bare'.padStart(9) +
+    'p50 ms'.padStart(8) +
+    'p99 ms'.padStart(8) +
+    'CPU µs/req'.padStart(12) +
+    'failed'.padStart(8) +
+    'errors'.padStart(8),
 );
 for (const { name, figures } of rows) {
   console.log(
-    name.padEnd(16) +
+    name.padEnd(22) +
       figures.rps.toFixed(0).padStart(10) +
-      (figures.rps / bareRps).toFixed(2).padStart(10) +
-      String(figures.p50).padStart(9) +
-      String(figures.p99).padStart(9) +
-      String(figures.failures).padStart(8),
+      (figures.rps / bareRps).toFixed(2).padStart(9) +
+      String(figures.p50).padStart(8) +
+      String(figures.p99).padStart(8) +
+      (figures.cpuUs === null ? '-' : figures.cpuUs.toFixed(1)).padStart(12) +
+      String(figures.failures).padStart(8) +
+      String(figures.errors).padStart(8),
   );
 }
-for (const { name, figures } of rows.filter((r) => r.name.endsWith('GET') && !r.name.startsWith('bare'))) {
-  const ratioOk = figures.rps >= bareRps / 2;
-  const p99Ok = figures.p99 <= 25;
-  console.log(
-    `${name}: ${ratioOk ? 'meets' : 'MISSES'} >= 0.5x bare; ${p99Ok ? 'meets' : 'MISSES'} p99 <= 25 ms`,
-  );
-}
-if (rows.some((r) => r.figures.failures > 0)) {
+const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+const redisRatio = figure('redis GET').rps / bareRps;
+const sqliteRatio = figure('sqlite GET').rps / bareRps;
+const scaling = figure(`${INSTANCES} redis nginx GET`).rps / figure('redis GET').rps;
+const bareScaling = figure(`${INSTANCES} bare nginx GET`).rps / bareRps;
+console.log(`redis GET: ${redisRatio.toFixed(2)}x bare, ${verdict(redisRatio >= 0.5)} >= 0.5x`);
+console.log(`sqlite GET: ${sqliteRatio.toFixed(2)}x bare, ${verdict(sqliteRatio >= 0.8)} >= 0.8x`);
+console.log(
+  `${INSTANCES} redis instances behind nginx: ${scaling.toFixed(2)}x of one, ${verdict(scaling >= 2.5)} >= 2.5x ` +
+    `(${INSTANCES} bare servers behind the same nginx: ${bareScaling.toFixed(2)}x of one)`,
+);
+console.log(
+  `load average after: ${os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ')}`,
+);
+if (rows.some((r) => r.figures.failures > 0 || r.figures.errors > r.figures.total / 10_000)) {
   console.error('some requests failed');
   process.exitCode = 1;
 }

@@ -13,3 +13,15 @@ export function samplePlayRecord(i: number) {
     search_title: `测试影片 ${i}`,
   };
 }
+
+/** A realistic favourite, distinct per `i` (about 155 bytes of JSON with its key; 30 make 4.6 KB). */
+export function sampleFavorite(i: number) {
+  return {
+    title: `收藏影片 ${i}`,
+    source_name: '示例源',
+    year: '2024',
+    cover: `https://img.example/p/${i}.jpg`,
+    total_episodes: 24,
+    save_time: 1_700_000_000_000 + i,
+  };
+}

@@ -4,14 +4,20 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { freePort } from '../../e2e/support/server.ts';
 
-/** Starts bench/api/bare-server.ts in its own process, answering `body` from memory. */
-export async function startBare(body: string): Promise<{ url: string; stop: () => void }> {
+/**
+ * Starts a baseline server of bench/api in its own process, answering `body` from memory:
+ * `bare-server.ts` (Fastify routes, the api-soak baseline) or `bare-node.ts` (Node's http alone).
+ */
+export async function startBare(
+  body: string,
+  script: 'bare-server.ts' | 'bare-node.ts' = 'bare-server.ts',
+): Promise<{ url: string; port: number; pid: number; stop: () => void }> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-')), 'body.json');
   fs.writeFileSync(file, body);
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bare-server.ts'), String(port), file],
+    ['--import', 'tsx', path.join(import.meta.dirname, script), String(port), file],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -20,5 +26,5 @@ export async function startBare(body: string): Promise<{ url: string; stop: () =
     child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
     child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }

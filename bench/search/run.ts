@@ -5,18 +5,20 @@
 //  0. Mapping the 1,200 items (60 pages) in this process. Target: at most about 10 ms. For scale:
 //     JSON.parse of the same pages, and one URL object per episode address.
 //  1. Baseline: one source's critical path (page 1, then pages 2 and 3 in parallel) fetched directly.
-//     Uncached GET /api/search p50: target at most 1.25x the baseline (moonshot 1.1x); printed as
-//     fetch asks for it (compressed, about 1 MB of JSON) and uncompressed. Beside it, the same search
-//     on a second server that records no source outcomes (SOURCE_HEALTH=off), the two taking turns:
-//     recording must not raise the ratio (at most 0.02 above it, the noise of one run).
+//     Uncached GET /api/search p50: target at most 1.1x the baseline with 20 sources, 1.25x with
+//     more (BENCH_SOURCES=60); printed as fetch asks for it (compressed, about 1 MB of JSON with 20
+//     sources) and uncompressed. Beside it, the same search on a second server that records no
+//     source outcomes (SOURCE_HEALTH=off), the two taking turns: recording must not raise the ratio
+//     (at most 0.02 above it, the noise of one run).
 //  2. GET /api/search/stream: the first source's line p50. Target: at most the fastest source's
 //     critical path (all sources are equally fast here, so the baseline) + 50 ms.
 //  3. The same with one more source that never answers: the first source's line as fast as without
 //     it; the plain search waits out the time limit (1500 ms in the run).
 //  4. A cached search, 50 connections (autocannon): target p50 at most 5 ms, asked without
 //     compression and as a browser asks (brotli); the cached stream, as the search screen asks, for
-//     scale. Reference: a bare Fastify route answering the same bytes from memory
-//     (bench/search/bare-route.ts, in its own process as the server is). Each load runs three times,
+//     scale. Reference: a bare Node http server answering the same bytes from memory
+//     (bench/search/bare-route.ts, in its own process as the server is); the cached search's
+//     requests a second: target at least 0.9x the reference's. Each load runs three times,
 //     the kinds taking turns. The 1,200-result answer is printed for scale.
 // Run: npm run bench -- search   (BENCH_SECONDS=10, BENCH_ROUNDS=15, BENCH_CACHED_ROUNDS=3 by default)
 import fs from 'node:fs';
@@ -34,7 +36,9 @@ import { EPISODES, PAGE_SIZE, realisticItems } from './answers.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const CACHED_ROUNDS = Number(process.env.BENCH_CACHED_ROUNDS || 3);
-const SOURCES = 20;
+const SOURCES = Number(process.env.BENCH_SOURCES || 20);
+/** How much longer than one source's critical path the uncached search may take. */
+const UNCACHED_TARGET = SOURCES <= 20 ? 1.1 : 1.25;
 const LATENCY_MS = 150;
 const PAGES = 3;
 const TIMEOUT_MS = 1500;
@@ -314,7 +318,7 @@ try {
   console.log(`1. baseline (one source's critical path) p50 ${base.toFixed(1)} ms over ${ROUNDS} rounds`);
   console.log(
     `   uncached GET /api/search p50 ${p50.toFixed(1)} ms (${count}/${EXPECTED} results): ${(p50 / base).toFixed(2)}x baseline, ` +
-      `${verdict(p50 <= base * 1.25)} <= 1.25x, moonshot 1.1x ${p50 <= base * 1.1 ? 'met' : 'not met'}`,
+      `${verdict(p50 <= base * UNCACHED_TARGET)} <= ${UNCACHED_TARGET}x`,
   );
   console.log(
     `   the same uncompressed (accept-encoding: identity) p50 ${p50Identity.toFixed(1)} ms: ${(p50Identity / base).toFixed(2)}x baseline`,
@@ -353,8 +357,11 @@ try {
       `     the stream, as the search screen asks: ${run.stream.rps.toFixed(0)} req/s, ${p50s(run.stream)}, ` +
         `${run.stream.failed} failed`,
     );
+    const ratio = run.cached.rps / run.bare.rps;
+    const bareTarget = run === typical ? `, ${verdict(ratio >= 0.9)} >= 0.9x` : '';
     console.log(
-      `     bare route, same bytes uncompressed: ${run.bare.rps.toFixed(0)} req/s, ${p50s(run.bare)}`,
+      `     bare route, same bytes uncompressed: ${run.bare.rps.toFixed(0)} req/s, ${p50s(run.bare)}; ` +
+        `the cached search at ${ratio.toFixed(2)}x its req/s${bareTarget}`,
     );
   }
   if (

@@ -93,6 +93,27 @@ const harness = {
     video.remove();
     return ms;
   },
+  /**
+   * Plays an address through playHlsStream until it ends (at 4x) and reports the audio bytes Chromium
+   * decoded and the audio renditions the engine that played it knew.
+   */
+  async playSound(address: string, adFilter: boolean) {
+    const video = document.createElement('video');
+    video.muted = true;
+    document.getElementById('stage')!.appendChild(video);
+    playHlsStream(video, address, adFilter);
+    await new Promise((resolve) => video.addEventListener('canplay', resolve, { once: true }));
+    video.playbackRate = 4;
+    await video.play();
+    await new Promise((resolve) => video.addEventListener('ended', resolve, { once: true }));
+    const decoded = (video as HTMLVideoElement & { webkitAudioDecodedByteCount: number })
+      .webkitAudioDecodedByteCount;
+    const engine = engineOf(video);
+    const result = { decoded, audioTracks: engine?.audioTracks.length ?? -1, ended: video.ended };
+    engine?.destroy();
+    video.remove();
+    return result;
+  },
   stripDiscontinuityLines,
   removeAds,
   async timeProbe(address: string) {

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CATALOG_SOURCES, startFakeSource, type FakeSource } from '../../fixtures/fake-source.ts';
+import {
+  CATALOG_SOURCES,
+  catalogDoubanTitles,
+  startFakeSource,
+  type FakeSource,
+} from '../../fixtures/fake-source.ts';
 import { startFakeDouban, type FakeDouban } from '../../fixtures/fake-douban.ts';
 import { startMediaServer, type MediaServer } from '../../fixtures/media-server.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -20,7 +25,8 @@ export async function startDemoSite(env: Record<string, string> = {}): Promise<D
   const sources: FakeSource[] = await Promise.all(
     CATALOG_SOURCES.map(({ key }) => startFakeSource({ key, mediaBaseUrl: media.url })),
   );
-  const douban: FakeDouban = await startFakeDouban();
+  // As in `npm run demo`: the Douban lists open with the catalog's titles.
+  const douban: FakeDouban = await startFakeDouban({}, { featured: catalogDoubanTitles() });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-demo-site-'));
   const config = path.join(dir, 'config.json');
   fs.writeFileSync(

@@ -22,6 +22,11 @@ declare module 'fastify' {
     user: SessionUser | null;
     /** The id of the signed-in user's session (server modes), or null. */
     sessionId: string | null;
+    /**
+     * When the request arrived (performance.now()): what the guard read of the store was current
+     * then, and the routes' reads need be no fresher (`Storage.getCollectionJson`).
+     */
+    arrivedAt: number;
   }
 }
 
@@ -65,6 +70,7 @@ function routePath(request: FastifyRequest): string {
 export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
+  app.decorateRequest('arrivedAt', 0);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
     const verified = await options.keys.verify(request.cookies[SESSION_COOKIE]);
@@ -94,6 +100,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   }
 
   app.addHook('onRequest', async (request, reply) => {
+    request.arrivedAt = performance.now();
     const path = routePath(request);
     const method = request.method;
     const changesState =

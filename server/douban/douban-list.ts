@@ -57,16 +57,21 @@ export function mapDoubanList(json: unknown): DoubanListResult {
 const LIST_PATH_RULE = /^\/rexxar\/api\/v2\/subject\/recent_hot\/(movie|tv)$/;
 
 /**
- * Whether the server may request `url` from Douban: a hot list at the configured origin, with no
- * user name or password in it. Every redirect hop is held to it, so Douban (or whatever answers at
- * DOUBAN_API_BASE) cannot send the server to another host or path.
+ * Whether the server may request `url` from Douban: a hot list at the configured base, with no user
+ * name or password in it. The base may carry a path of its own (a mirror at
+ * "https://mirror.example/douban"): the hot-list path must then follow it. Every redirect hop is held
+ * to it, so Douban (or whatever answers at DOUBAN_API_BASE) cannot send the server to another host or
+ * path.
  */
 export function isDoubanListAddress(url: URL, apiBase: string): boolean {
+  const base = new URL(apiBase);
+  const basePath = base.pathname.replace(/\/+$/, '');
   return (
-    url.origin === new URL(apiBase).origin &&
+    url.origin === base.origin &&
     url.username === '' &&
     url.password === '' &&
-    LIST_PATH_RULE.test(url.pathname)
+    url.pathname.startsWith(basePath) &&
+    LIST_PATH_RULE.test(url.pathname.slice(basePath.length))
   );
 }
 

@@ -148,6 +148,60 @@ describe('redirects from Douban', () => {
   });
 });
 
+describe('Douban behind a path (a mirror at https://mirror.example/douban)', () => {
+  let mirror: FakeDouban;
+  let mirrored: FastifyInstance;
+  let mirrorCookie: string;
+  beforeAll(async () => {
+    mirror = await startFakeDouban({}, { basePath: '/douban' });
+  });
+  afterAll(() => mirror.stop());
+  beforeEach(async () => {
+    mirrored = await buildTestApp({ env: { DOUBAN_API_BASE: `${mirror.url}/` } });
+    mirrorCookie = await signInCookie(mirrored);
+    mirror.requests.length = 0;
+  });
+  afterEach(async () => {
+    mirror.setKnobs({ redirects: {} });
+    await mirrored.close();
+  });
+  const ask = (url: string) => mirrored.inject({ method: 'GET', url, headers: { cookie: mirrorCookie } });
+  const hot = '/douban/rexxar/api/v2/subject/recent_hot';
+
+  it('serves the lists and the proxy from under the base path', async () => {
+    const list = await ask('/api/douban/categories?kind=tv&category=tv&type=tv');
+    expect(list.statusCode).toBe(200);
+    expect(list.json().list).toHaveLength(20);
+    const proxied = await ask(`/api/douban/proxy?url=${encodeURIComponent(LIST)}`);
+    expect(proxied.statusCode).toBe(200);
+    expect(proxied.json().items).toHaveLength(5);
+    expect(mirror.requests.map((r) => r.url)).toEqual([
+      `${hot}/tv?start=0&limit=20&category=tv&type=tv`,
+      `/douban${new URL(LIST).pathname}${new URL(LIST).search}`,
+    ]);
+  });
+
+  it.each([
+    ['out of the base path', '/rexxar/api/v2/subject/recent_hot/movie?start=0'],
+    ['to another path under it', '/douban/rexxar/api/v2/user/1'],
+    ['to a path that only starts like it', '/doubanx/rexxar/api/v2/subject/recent_hot/movie'],
+  ])('refuses a redirect %s', async (_name, to) => {
+    mirror.setKnobs({ redirects: { [`${hot}/tv?start=0&limit=20&category=tv&type=tv`]: to } });
+    expect((await ask('/api/douban/categories?kind=tv&category=tv&type=tv')).statusCode).toBe(502);
+    expect(mirror.requests).toHaveLength(1);
+  });
+
+  it('follows a redirect to another hot list under the base path', async () => {
+    const moved = `${hot}/movie?start=0&limit=20&category=a&type=b`;
+    mirror.setKnobs({ redirects: { [`${hot}/tv?start=0&limit=20&category=tv&type=tv`]: moved } });
+    expect((await ask('/api/douban/categories?kind=tv&category=tv&type=tv')).statusCode).toBe(200);
+    expect(mirror.requests.map((r) => r.url)).toEqual([
+      `${hot}/tv?start=0&limit=20&category=tv&type=tv`,
+      moved,
+    ]);
+  });
+});
+
 describe('the proxy cache', () => {
   it('asks Douban once for repeated and simultaneous requests, and not for failures', async () => {
     const proxy = `/api/douban/proxy?url=${encodeURIComponent(LIST)}`;

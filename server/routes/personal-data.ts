@@ -83,7 +83,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   api.get(
     '/api/playrecords',
     { schema: { response: answers(PlayRecordMapSchema) } },
-    async (request, reply) => sendJson(reply, await storage.getCollectionJson('playRecords', user(request))),
+    async (request, reply) =>
+      sendJson(reply, await storage.getCollectionJson('playRecords', user(request), request.arrivedAt)),
   );
   api.post(
     '/api/playrecords',
@@ -110,7 +111,7 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   );
 
   api.get('/api/favorites', { schema: { response: answers(FavoriteMapSchema) } }, async (request, reply) =>
-    sendJson(reply, await storage.getCollectionJson('favorites', user(request))),
+    sendJson(reply, await storage.getCollectionJson('favorites', user(request), request.arrivedAt)),
   );
   api.post(
     '/api/favorites',
@@ -174,7 +175,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   api.get(
     '/api/skipconfigs',
     { schema: { response: answers(SkipConfigMapSchema) } },
-    async (request, reply) => sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request))),
+    async (request, reply) =>
+      sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request), request.arrivedAt)),
   );
   api.post(
     '/api/skipconfigs',

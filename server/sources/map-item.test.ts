@@ -131,6 +131,34 @@ describe('mapVodItem', () => {
     expect(mapVodItem({ ...base, ...fields }, SOURCE)).toHaveProperty(key, value);
   });
 
+  const API = 'https://cms.example.com/api.php/provide/vod/';
+  it.each([
+    ['an absolute address, as sent', 'https://img.example.com/p.jpg', 'https://img.example.com/p.jpg'],
+    ['root-relative', '/upload/vod/20231228-1/x.jpg', 'https://cms.example.com/upload/vod/20231228-1/x.jpg'],
+    [
+      "through the source's image script",
+      '/img.php?url=http://img9.doubanio.com/view/photo/p1.jpg',
+      'https://cms.example.com/img.php?url=http://img9.doubanio.com/view/photo/p1.jpg',
+    ],
+    ['protocol-relative', '//img.example.com/x.jpg', 'https://img.example.com/x.jpg'],
+    ["the CMS's mac:// scheme", 'mac://img.example.com/upload/x.jpg', 'https://img.example.com/upload/x.jpg'],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['a data address', 'data:image/png;base64,AAAA', ''],
+    ['nothing', '  ', ''],
+  ])('poster: %s', (_name, vod_pic, poster) => {
+    expect(mapVodItem({ ...base, vod_pic }, { ...SOURCE, api: API })?.poster).toBe(poster);
+  });
+
+  it.each([
+    ['vod_name', 'I&#039;m Still Here', 'title', "I'm Still Here"],
+    ['vod_name', ' 猫和老鼠 Tom &amp; Jerry ', 'title', '猫和老鼠 Tom & Jerry'],
+    ['vod_name', 'Tom &amp;amp; Jerry', 'title', 'Tom &amp; Jerry'],
+    ['vod_class', '喜剧&amp;动画', 'class', '喜剧&动画'],
+    ['type_name', '欧美&#x5267;', 'type_name', '欧美剧'],
+  ])('%s %j is decoded once', (field, value, key, expected) => {
+    expect(mapVodItem({ ...base, [field]: value }, SOURCE)).toHaveProperty(key, expected);
+  });
+
   it('reads JSON with "\\/" and "\\u" escapes', () => {
     const json = String.raw`{"vod_id":1,"vod_name":"\u957f\u8857","vod_play_url":"1$https:\/\/cdn.example.com\/a.m3u8"}`;
     expect(mapVodItem(JSON.parse(json), SOURCE)).toMatchObject({

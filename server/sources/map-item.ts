@@ -1,11 +1,13 @@
 import type { SearchResult } from '../../src/types/records.ts';
-import { htmlToText } from './html-text.ts';
+import { decodeEntities, htmlToText } from './html-text.ts';
 import { isWhiteSpace } from './white-space.ts';
 
 /** The source an answer came from, as the mapping needs it. */
 export interface SourceRef {
   key: string;
   name: string;
+  /** The source's API address: relative poster addresses are resolved against it. */
+  api?: string;
 }
 
 type Raw = Record<string, unknown>;
@@ -172,26 +174,51 @@ export function parseEpisodes(playUrl: unknown): string[] {
   return firstMp4 ?? [];
 }
 
+/** A short text field as the client shows it: sources send names entity-encoded ("Tom &amp; Jerry"). */
+function shortText(value: unknown): string {
+  return decodeEntities(text(value)).trim();
+}
+
+/**
+ * The poster as an address the browser can load from anywhere. Sources send it absolute, root-relative
+ * ("/upload/vod/x.jpg"), through their own image script ("/img.php?url=..."), protocol-relative
+ * ("//img.example/x.jpg") or with the CMS's own scheme for remote images ("mac://img.example/x.jpg",
+ * served over https). The relative forms are the source's, so they resolve against its API address;
+ * whatever is still not http(s) afterwards (javascript:, data:, nonsense) is no poster at all.
+ */
+export function posterAddress(value: unknown, api: string | undefined): string {
+  const raw = text(value).trim();
+  if (raw === '' || WEB_ADDRESS.test(raw)) return raw;
+  const address = /^mac:\/\//i.test(raw) ? `https://${raw.slice(6)}` : raw;
+  let url: URL;
+  try {
+    url = api === undefined ? new URL(address) : new URL(address, api);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+}
+
 /** One interface item as a SearchResult, or null when it has no id, no title or nothing playable. */
 export function mapVodItem(item: unknown, source: SourceRef): SearchResult | null {
   if (typeof item !== 'object' || item === null) return null;
   const raw = item as Raw;
   const id = text(raw.vod_id);
-  const title = text(raw.vod_name).trim();
+  const title = shortText(raw.vod_name);
   if (id === '' || title === '') return null;
   const episodes = parseEpisodes(raw.vod_play_url);
   if (episodes.length === 0) return null;
   return {
     id,
     title,
-    poster: text(raw.vod_pic).trim(),
+    poster: posterAddress(raw.vod_pic, source.api),
     episodes,
     source: source.key,
     source_name: source.name,
-    class: text(raw.vod_class),
+    class: shortText(raw.vod_class),
     year: parseYear(raw.vod_year),
     desc: htmlToText(raw.vod_content),
-    type_name: text(raw.type_name),
+    type_name: shortText(raw.type_name),
     douban_id: parseDoubanId(raw.vod_douban_id),
   };
 }

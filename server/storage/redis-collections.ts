@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import type { CollectionKind } from './types.ts';
 import { CACHED_ANSWER_BYTES, fitsRecordSize, type StorageLimits, type WriteOutcome } from './limits.ts';
 import type { ScriptName, ScriptRunner } from './redis-scripts.ts';
+import type { RedisReadMemo } from './redis-read-memo.ts';
 
 type Kind = 'pr' | 'fav' | 'skip';
 export const KINDS: Record<CollectionKind, Kind> = {
@@ -17,6 +18,7 @@ export const KINDS: Record<CollectionKind, Kind> = {
 export class RedisCollections {
   constructor(
     private readonly redis: Redis,
+    private readonly memo: RedisReadMemo,
     private readonly prefix: string,
     private readonly limits: StorageLimits,
   ) {}
@@ -26,12 +28,20 @@ export class RedisCollections {
     return `${this.prefix}${KINDS[kind]}:${encodeURIComponent(username)}`;
   }
 
-  json(kind: CollectionKind, username: string): Promise<Buffer> {
+  json(kind: CollectionKind, username: string, freshAsOf?: number): Promise<Buffer> {
     const hash = this.key(kind, username);
     // The Buffer variant that ioredis defines beside every script skips decoding the reply.
     const runBuffer = (this.redis as unknown as Record<string, (...args: string[]) => Promise<Buffer>>)
       .veloraMapJsonBuffer;
-    return runBuffer.call(this.redis, hash, `${hash}:order`, `${hash}:json`, String(CACHED_ANSWER_BYTES));
+    const keys = [hash, `${hash}:order`, `${hash}:json`];
+    // An answer too large for Redis to keep is not kept here either.
+    return this.memo.read(
+      hash,
+      keys,
+      () => runBuffer.call(this.redis, ...keys, String(CACHED_ANSWER_BYTES)),
+      (json) => (json.length <= CACHED_ANSWER_BYTES ? json.length : Number.POSITIVE_INFINITY),
+      freshAsOf,
+    );
   }
 
   async map<T>(kind: CollectionKind, username: string): Promise<Record<string, T>> {

@@ -1,5 +1,6 @@
 import type { Redis } from 'ioredis';
 import { SESSIONS_PER_USER } from './limits.ts';
+import type { RedisReadMemo } from './redis-read-memo.ts';
 
 /*
  * Key: P sess:<name>, a sorted set of session id -> expiry (ms since the epoch). The key itself
@@ -24,6 +25,7 @@ type AddSession = (key: string, id: string, expiresAt: number, now: number, max:
 export class RedisSessions {
   constructor(
     private readonly redis: Redis,
+    private readonly memo: RedisReadMemo,
     private readonly keyOf: (username: string) => string,
   ) {
     redis.defineCommand('veloraAddSession', ADD_SESSION);
@@ -34,7 +36,8 @@ export class RedisSessions {
     await run.call(this.redis, this.keyOf(username), id, expiresAt, Date.now(), SESSIONS_PER_USER);
   }
   async has(username: string, id: string): Promise<boolean> {
-    const expires = await this.redis.zscore(this.keyOf(username), id);
+    const key = this.keyOf(username);
+    const expires = await this.memo.read(`${key}\n${id}`, [key], () => this.redis.zscore(key, id));
     return expires !== null && Number(expires) > Date.now();
   }
   async end(username: string, id: string): Promise<void> {

@@ -16,6 +16,7 @@ import {
 } from './types.ts';
 import { connectRedis, isRedisConnectionError } from './redis-connect.ts';
 import { SCRIPTS, type ScriptName, type ScriptRunner } from './redis-scripts.ts';
+import { RedisReadMemo } from './redis-read-memo.ts';
 
 /** Layout version of the keys below; a server refuses to start on a newer layout. */
 const SCHEMA_VERSION = 1;
@@ -55,14 +56,17 @@ export class RedisStorage implements Storage {
   private readonly attempts: RedisAttempts;
   private readonly collections: RedisCollections;
   private readonly sourceHealth: RedisSourceHealth;
+  /** What the guard and the routes read on every request, until Redis announces a change. */
+  readonly memo: RedisReadMemo;
 
-  private constructor(redis: Redis, prefix: string, limits: StorageLimits) {
+  private constructor(redis: Redis, memo: RedisReadMemo, prefix: string, limits: StorageLimits) {
     this.redis = redis;
+    this.memo = memo;
     this.p = prefix;
     this.limits = limits;
-    this.sessions = new RedisSessions(redis, (username) => this.dataKey('sess', username));
+    this.sessions = new RedisSessions(redis, memo, (username) => this.dataKey('sess', username));
     this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
-    this.collections = new RedisCollections(redis, prefix, limits);
+    this.collections = new RedisCollections(redis, memo, prefix, limits);
     this.sourceHealth = new RedisSourceHealth(redis, prefix);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
@@ -74,6 +78,7 @@ export class RedisStorage implements Storage {
     const redis = await connectRedis(options.url);
     const storage = new RedisStorage(
       redis,
+      await RedisReadMemo.start(options.url, redis),
       options.prefix ?? DEFAULT_REDIS_PREFIX,
       options.limits ?? DEFAULT_LIMITS,
     );
@@ -113,6 +118,7 @@ export class RedisStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.memo.close();
     if (this.redis.status === 'end') return;
     // While Redis is away a QUIT would wait in the offline queue through every reconnect attempt
     // (seconds of a shutdown's time); there is nothing to flush, so just drop the connection.
@@ -138,14 +144,17 @@ export class RedisStorage implements Storage {
   }
 
   async getUser(username: string): Promise<StoredUser | null> {
-    const fields = await this.redis.hgetall(this.userKey(username));
-    if (!fields.hash) return null;
-    return {
-      username,
-      role: fields.role as UserRole,
-      banned: fields.banned === '1',
-      passwordHash: fields.hash,
-    };
+    const key = this.userKey(username);
+    return this.memo.read(key, [key], async () => {
+      const fields = await this.redis.hgetall(key);
+      if (!fields.hash) return null;
+      return {
+        username,
+        role: fields.role as UserRole,
+        banned: fields.banned === '1',
+        passwordHash: fields.hash,
+      };
+    });
   }
 
   async listUsers(): Promise<UserSummary[]> {
@@ -189,8 +198,8 @@ export class RedisStorage implements Storage {
     return (await this.run('veloraDeleteUser', ...keys, username)) === 1;
   }
 
-  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer> {
-    return this.collections.json(kind, username);
+  getCollectionJson(kind: CollectionKind, username: string, freshAsOf?: number): Promise<Buffer> {
+    return this.collections.json(kind, username, freshAsOf);
   }
 
   getPlayRecords(username: string) {
@@ -262,8 +271,11 @@ export class RedisStorage implements Storage {
   }
 
   async getAdminConfig(): Promise<StoredAdminConfig | null> {
-    const json = await this.redis.get(this.p + 'admin-config');
-    return json === null ? null : (JSON.parse(json) as StoredAdminConfig);
+    const key = this.p + 'admin-config';
+    return this.memo.read(key, [key], async () => {
+      const json = await this.redis.get(key);
+      return json === null ? null : (JSON.parse(json) as StoredAdminConfig);
+    });
   }
   async setAdminConfig(config: StoredAdminConfig | null): Promise<void> {
     if (config === null) await this.redis.del(this.p + 'admin-config');

@@ -94,8 +94,12 @@ export interface Storage {
    * builds them from the stored record texts without parsing and re-serialising each record, and
    * without a detour through a JavaScript string (the hot read path). Records are stored as the JSON
    * text of bodies that passed validation, so the bytes are always valid JSON.
+   *
+   * `freshAsOf` (performance.now(), default now): the answer holds every change made before that
+   * moment. A request passes when it arrived (`request.arrivedAt`), which lets a store answer from
+   * a memory it has already checked for this request. The bytes may be shared: send, never change.
    */
-  getCollectionJson(kind: CollectionKind, username: string): Promise<Buffer>;
+  getCollectionJson(kind: CollectionKind, username: string, freshAsOf?: number): Promise<Buffer>;
 
   // ---- play records ----
 

@@ -123,7 +123,7 @@ describe('removeAds: the ads go', () => {
       ),
     ],
     [
-      'init segments: the map tags stay, the ad is cut with its program date and byte range',
+      'init segments: the map tags stay, the ad is cut with its program date and byte range, the next segment keeps its date',
       lines(
         HEAD,
         '#EXT-X-MAP:URI="init.mp4"',
@@ -145,6 +145,7 @@ describe('removeAds: the ads go', () => {
         '#EXT-X-MAP:URI="https://ads.other.example/init.mp4"',
         D,
         '#EXT-X-MAP:URI="init.mp4"',
+        '#EXT-X-PROGRAM-DATE-TIME:2024-05-01T10:00:10.000Z',
         segs(range((n) => `v/${n}.m4s`, 20, 30)),
         END,
       ),
@@ -191,13 +192,14 @@ describe('removeAds: the playlist’s own ad marks decide first', () => {
         programme(5, 7),
         '#EXT-X-CUE-IN',
         programme(7, 10),
+        END,
       ),
-      lines(HEAD, programme(0, 5), programme(7, 10)),
+      lines(HEAD, programme(0, 5), programme(7, 10), END),
     ],
     [
       'a cue out whose duration ends the break without a cue in, markers around it',
-      lines(HEAD, programme(0, 5), D, '#EXT-X-CUE-OUT:12', programme(5, 7), D, programme(20, 23)),
-      lines(HEAD, programme(0, 5), D, programme(20, 23)),
+      lines(HEAD, programme(0, 5), D, '#EXT-X-CUE-OUT:12', programme(5, 7), D, programme(20, 23), END),
+      lines(HEAD, programme(0, 5), D, programme(20, 23), END),
     ],
     [
       'SCTE-35 out and in',
@@ -208,13 +210,14 @@ describe('removeAds: the playlist’s own ad marks decide first', () => {
         programme(2, 3),
         '#EXT-X-SCTE35-IN',
         programme(3, 4),
+        END,
       ),
-      lines(HEAD, programme(0, 2), programme(3, 4)),
+      lines(HEAD, programme(0, 2), programme(3, 4), END),
     ],
     [
-      'a live window that opens inside a break',
+      'a live window that opens inside a break: the media sequence becomes the first kept number',
       lines(HEAD, '#EXT-X-CUE-OUT-CONT:ElapsedTime=6,Duration=18', programme(0, 3), programme(3, 5)),
-      lines(HEAD, programme(2, 5)),
+      lines(HEAD.with(3, '#EXT-X-MEDIA-SEQUENCE:2'), programme(2, 5)),
     ],
     [
       'an ad date range by position and length',
@@ -224,8 +227,9 @@ describe('removeAds: the playlist’s own ad marks decide first', () => {
         '#EXT-X-DATERANGE:ID="ad-17",START-DATE="2024-05-01T10:00:18Z",DURATION=12',
         programme(3, 5),
         programme(5, 7),
+        END,
       ),
-      lines(HEAD, programme(0, 3), programme(5, 7)),
+      lines(HEAD, programme(0, 3), programme(5, 7), END),
     ],
     [
       'an ad date range by program dates, standing at the top',
@@ -234,8 +238,16 @@ describe('removeAds: the playlist’s own ad marks decide first', () => {
         '#EXT-X-DATERANGE:ID="splice-1",CLASS="com.example.ads",START-DATE="2024-05-01T10:00:12Z",PLANNED-DURATION=6',
         '#EXT-X-PROGRAM-DATE-TIME:2024-05-01T10:00:00Z',
         programme(0, 5),
+        END,
       ),
-      lines(HEAD, '#EXT-X-PROGRAM-DATE-TIME:2024-05-01T10:00:00Z', programme(0, 2), programme(3, 5)),
+      lines(
+        HEAD,
+        '#EXT-X-PROGRAM-DATE-TIME:2024-05-01T10:00:00Z',
+        programme(0, 2),
+        '#EXT-X-PROGRAM-DATE-TIME:2024-05-01T10:00:18.000Z',
+        programme(3, 5),
+        END,
+      ),
     ],
   ])('%s', (_name, input, expected) => {
     expect(removeAds(input)).toBe(expected);

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A stand-in engine: records what playHlsStream asks of it and lets the test report errors.
-const { FakeHls } = vi.hoisted(() => {
+const { FakeHls, FullHls } = vi.hoisted(() => {
   class FakeHls {
     static instances: FakeHls[] = [];
     static isSupported = () => true;
-    static Events = { ERROR: 'hlsError' };
+    static Events = {
+      ERROR: 'hlsError',
+      MANIFEST_LOADED: 'hlsManifestLoaded',
+      MEDIA_ATTACHED: 'hlsMediaAttached',
+    };
     static ErrorTypes = {
       NETWORK_ERROR: 'networkError',
       MEDIA_ERROR: 'mediaError',
@@ -28,12 +32,19 @@ const { FakeHls } = vi.hoisted(() => {
     report(data: { fatal: boolean; type: string }) {
       this.handlers.get('hlsError')?.('hlsError', data);
     }
+    manifest(audioTracks: Array<{ url: string }>) {
+      this.handlers.get('hlsManifestLoaded')?.('hlsManifestLoaded', { audioTracks });
+    }
   }
-  return { FakeHls };
+  /** The full build: the same surface, told apart by its class. */
+  class FullHls extends FakeHls {}
+  return { FakeHls, FullHls };
 });
 vi.mock('hls.js/light', () => ({ default: FakeHls }));
+vi.mock('hls.js', () => ({ default: FullHls }));
 
 const { destroyEngine, engineOf, playHlsStream, warmEngine } = await import('./hls-stream.ts');
+const { loadFullBuild } = await import('./engine-builds.ts');
 
 function playingVideo() {
   const video = document.createElement('video');
@@ -163,5 +174,55 @@ describe('the engine warmed during the ready pause', () => {
   it('is not built for an address the player plays without the engine', () => {
     warmEngine('https://cdn.example/movie.mp4', true, new AbortController().signal);
     expect(FakeHls.instances).toHaveLength(0);
+  });
+});
+
+describe('streams whose audio is a separate rendition', () => {
+  const separate = [{ url: 'https://cdn.example/audio/zh.m3u8' }];
+
+  it('hand the element to the full build, whose engine then plays them from the start', async () => {
+    const video = playingVideo();
+    playHlsStream(video, 'https://cdn.example/alt/master.m3u8', true);
+    const [light] = FakeHls.instances;
+    light.manifest(separate);
+    expect(light.destroy).toHaveBeenCalled();
+    await vi.waitFor(() => expect(engineOf(video)).toBeInstanceOf(FullHls));
+    const full = engineOf(video) as unknown as InstanceType<typeof FullHls>;
+    expect(full.loadSource).toHaveBeenCalledWith('https://cdn.example/alt/master.m3u8');
+    expect(full.attachMedia).toHaveBeenCalledWith(video);
+    expect(full.config.loader).toBe(light.config.loader);
+    // The element was playing when it was handed over: it plays again once the new engine is ready.
+    expect(video.play).not.toHaveBeenCalled();
+    video.dispatchEvent(new Event('canplay'));
+    expect(video.play).toHaveBeenCalledTimes(1);
+    // Known now: the next engine for it is the full one at once, and no engine is warmed in vain.
+    warmEngine('https://cdn.example/alt/master.m3u8', true, new AbortController().signal);
+    const other = playingVideo();
+    playHlsStream(other, 'https://cdn.example/alt/master.m3u8', true);
+    await vi.waitFor(() => expect(engineOf(other)).toBeInstanceOf(FullHls));
+    expect(FakeHls.instances.filter((engine) => !(engine instanceof FullHls))).toHaveLength(1);
+  });
+
+  it.each([
+    ['audio carried in the main stream', [{ url: '' }]],
+    ['no audio tracks listed', []],
+  ])('keep the light build with %s', (_name, tracks) => {
+    const video = playingVideo();
+    playHlsStream(video, 'https://cdn.example/muxed/master.m3u8', false);
+    FakeHls.instances[0].manifest(tracks);
+    expect(FakeHls.instances[0].destroy).not.toHaveBeenCalled();
+    expect(engineOf(video)).toBe(FakeHls.instances[0]);
+  });
+
+  it('build nothing when the element moves on while the full build loads', async () => {
+    const video = playingVideo();
+    playHlsStream(video, 'https://cdn.example/alt2/master.m3u8', false);
+    FakeHls.instances[0].manifest(separate);
+    destroyEngine(video);
+    // Past the point where the loaded build would start the stream.
+    await loadFullBuild();
+    await Promise.resolve();
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(engineOf(video)).toBeUndefined();
   });
 });

@@ -1,64 +1,21 @@
-import Hls, {
-  type HlsConfig,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-  type LoaderContext,
-} from 'hls.js/light';
-// The ES module build of the engine does not inline its transmuxing worker; ship the published worker as
-// an asset so demuxing and remuxing run off the page thread.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import { removeAds } from './ad-filter.ts';
-import { servedFromPrefetch } from './prefetch-loader.ts';
+import Hls from 'hls.js/light';
+import {
+  hasSeparateAudio,
+  loadFullBuild,
+  needsFullBuild,
+  noteSeparateAudio,
+  type EngineClass,
+} from './engine-builds.ts';
+import { engineSettings } from './engine-settings.ts';
 import { isPrefetched } from './stream-prefetch.ts';
+import { takeWarmEngine } from './warm-engine.ts';
 
-// The engine's own loader, except that the start of a stream fetched during the play screen's ready
-// pause is answered from memory.
-const DefaultLoader = servedFromPrefetch(Hls.DefaultConfig.loader);
-
-/**
- * The engine's default loader, except that a successful multivariant ("manifest") or media ("level")
- * playlist loses its ad breaks (`removeAds`) before the engine parses it. A stream address is usually
- * a media playlist loaded as the "manifest"; multivariant text passes through the filter unchanged.
- * Fragments, keys and other playlists pass unchanged.
- */
-export class AdFilterLoader extends DefaultLoader {
-  override load(
-    context: LoaderContext,
-    config: LoaderConfiguration,
-    callbacks: LoaderCallbacks<LoaderContext>,
-  ): void {
-    const kind = (context as { type?: string }).type;
-    if (kind === 'manifest' || kind === 'level') {
-      const onSuccess = callbacks.onSuccess;
-      callbacks = {
-        ...callbacks,
-        onSuccess: (response, stats, ctx) => {
-          if (typeof response.data === 'string' && response.data !== '') {
-            response.data = removeAds(response.data);
-          }
-          onSuccess(response, stats, ctx, null);
-        },
-      };
-    }
-    super.load(context, config, callbacks);
-  }
-}
-
-export function engineSettings(adFilter: boolean): Partial<HlsConfig> {
-  return {
-    debug: false,
-    enableWorker: true,
-    workerPath: hlsWorkerUrl,
-    lowLatencyMode: true,
-    maxBufferLength: 30,
-    backBufferLength: 30,
-    maxBufferSize: 60 * 1000 * 1000,
-    loader: adFilter ? AdFilterLoader : DefaultLoader,
-  };
-}
+export { warmEngine } from './warm-engine.ts';
 
 /** The engine built for a media element, so the next stream, the ad filter switch and teardown can end it. */
 const engines = new WeakMap<HTMLMediaElement, Hls>();
+/** An element waiting for the full build: a later stream or teardown cancels the wait. */
+const awaiting = new WeakMap<HTMLMediaElement, object>();
 
 export function engineOf(video: HTMLMediaElement): Hls | undefined {
   return engines.get(video);
@@ -66,6 +23,7 @@ export function engineOf(video: HTMLMediaElement): Hls | undefined {
 
 export function destroyEngine(video: HTMLMediaElement | null | undefined): void {
   if (!video) return;
+  awaiting.delete(video);
   dropSourceChildren(video);
   const engine = engines.get(video);
   if (!engine) return;
@@ -100,53 +58,6 @@ export function attachSourceElement(
 }
 
 /**
- * An engine built during the play screen's ready pause for the stream its player will open first: it
- * reads the playlist and loads and transmuxes the first fragment before there is an element
- * (`startFragPrefetch`, the engine's own way of starting early), so the element, once attached, only
- * has to append and decode. `playHlsStream` takes it for the same address and ad filter flag; any
- * other stream, a fatal error before it is taken, or the end of the screen (`signal`) destroys it.
- */
-let warm:
-  | {
-      address: string;
-      adFilter: boolean;
-      engine: Hls;
-      onError: (event: unknown, data: { fatal: boolean }) => void;
-    }
-  | undefined;
-
-function dropWarmEngine(): void {
-  const held = warm;
-  warm = undefined;
-  held?.engine.destroy();
-}
-
-export function warmEngine(address: string, adFilter: boolean, signal: AbortSignal): void {
-  dropWarmEngine();
-  if (!Hls?.isSupported() || signal.aborted || !/\.m3u8(?:[?#]|$)/i.test(address)) return;
-  const engine = new Hls({ ...engineSettings(adFilter), startFragPrefetch: true });
-  // A failure before the player takes it: the player builds an engine of its own, as without warming.
-  const onError = (_event: unknown, data: { fatal: boolean }) => {
-    if (data.fatal && warm?.engine === engine) dropWarmEngine();
-  };
-  engine.on(Hls.Events.ERROR, onError);
-  engine.loadSource(address);
-  warm = { address, adFilter, engine, onError };
-  signal.addEventListener('abort', () => warm?.engine === engine && dropWarmEngine(), { once: true });
-}
-
-function takeWarmEngine(address: string, adFilter: boolean): Hls | undefined {
-  const held = warm;
-  if (!held || held.address !== address || held.adFilter !== adFilter) {
-    dropWarmEngine();
-    return undefined;
-  }
-  warm = undefined;
-  held.engine.off(Hls.Events.ERROR, held.onError);
-  return held.engine;
-}
-
-/**
  * Plays an HLS address in the element. `adFilter` is read by the caller when the engine is built; a
  * running engine never changes its loader (the player is rebuilt instead).
  */
@@ -167,15 +78,63 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
     return;
   }
 
-  const warmed = takeWarmEngine(address, adFilter);
-  const engine = warmed ?? new Hls(engineSettings(adFilter));
+  if (needsFullBuild(address)) {
+    takeWarmEngine(address, adFilter)?.destroy();
+    startWithFullBuild(video, address, adFilter);
+    return;
+  }
+  startEngine(Hls, video, address, adFilter, takeWarmEngine(address, adFilter));
+}
+
+/**
+ * Loads the full build and starts the stream in it, unless the element has moved on meanwhile. When
+ * the chunk cannot be had (offline, a failed deploy), the light build plays it, silent but playing.
+ */
+function startWithFullBuild(
+  video: HTMLVideoElement,
+  address: string,
+  adFilter: boolean,
+  resume = false,
+): void {
+  const ticket = {};
+  awaiting.set(video, ticket);
+  const start = (Engine: EngineClass, mayUpgrade: boolean) => {
+    if (awaiting.get(video) !== ticket) return;
+    awaiting.delete(video);
+    startEngine(Engine, video, address, adFilter, undefined, mayUpgrade);
+    const engine = engines.get(video);
+    if (!resume) return;
+    video.addEventListener(
+      'canplay',
+      () => engines.get(video) === engine && void video.play().catch(() => undefined),
+      { once: true },
+    );
+  };
+  loadFullBuild().then(
+    (Full) => start(Full, false),
+    (error: unknown) => {
+      console.error('HLS 完整版加载失败:', error);
+      start(Hls, false);
+    },
+  );
+}
+
+function startEngine(
+  Engine: EngineClass,
+  video: HTMLVideoElement,
+  address: string,
+  adFilter: boolean,
+  warmed: Hls | undefined,
+  mayUpgrade = true,
+): void {
+  const engine = warmed ?? new Engine(engineSettings(adFilter));
   if (warmed) {
     engine.attachMedia(video);
   } else if (isPrefetched(address)) {
     // Answered from memory, the playlist would be parsed before the element is attached; the engine,
     // finding no element at its first look, would then ask for the first fragment only at its next
     // tick, 100 ms later. Attached first, it asks at once.
-    engine.once(Hls.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
+    engine.once(Engine.Events.MEDIA_ATTACHED, () => engine.loadSource(address));
     engine.attachMedia(video);
   } else {
     engine.loadSource(address);
@@ -184,15 +143,30 @@ export function playHlsStream(video: HTMLVideoElement, address: string, adFilter
   engines.set(video, engine);
   attachSourceElement(video, address);
 
-  engine.on(Hls.Events.ERROR, (_event, data) => {
+  if (mayUpgrade) {
+    // The light build would play this stream silent: hand the element to the full build instead.
+    engine.on(Engine.Events.MANIFEST_LOADED, (_event, data) => {
+      if (!hasSeparateAudio(data.audioTracks) || engines.get(video) !== engine) return;
+      noteSeparateAudio(address);
+      // A play asked for meanwhile is lost when the element is handed over: ask again once ready.
+      const resume = !video.paused;
+      engines.delete(video);
+      // Without its source child the released element cannot start the stream natively meanwhile.
+      dropSourceChildren(video);
+      engine.destroy();
+      startWithFullBuild(video, address, adFilter, resume);
+    });
+  }
+
+  engine.on(Engine.Events.ERROR, (_event, data) => {
     console.error('HLS Error:', data);
     if (!data.fatal) return;
     switch (data.type) {
-      case Hls.ErrorTypes.NETWORK_ERROR:
+      case Engine.ErrorTypes.NETWORK_ERROR:
         console.log('网络错误，尝试恢复...');
         engine.startLoad();
         break;
-      case Hls.ErrorTypes.MEDIA_ERROR:
+      case Engine.ErrorTypes.MEDIA_ERROR:
         console.log('媒体错误，尝试恢复...');
         engine.recoverMediaError();
         nudgeAfterRecovery(video, engine);

@@ -1,4 +1,5 @@
 import Hls from 'hls.js/light';
+import { hasSeparateAudio, noteSeparateAudio } from './engine-builds.ts';
 import { formatLoadSpeed, resolutionClass, UNKNOWN, type ProbeResult } from './probe-result.ts';
 
 /** A copy that gives nothing within this time is treated as dead; two batches then take at most ~8 s. */
@@ -70,6 +71,11 @@ export function probeStream(address: string, signal?: AbortSignal): Promise<Prob
     const onAbort = () => fail('Probe aborted');
     signal?.addEventListener('abort', onAbort, { once: true });
 
+    // The light build measures the picture of such a copy well, but would play it silent: the player
+    // will want the full build, which starts loading now.
+    hls.on(Hls.Events.MANIFEST_LOADED, (_event, data) => {
+      if (hasSeparateAudio(data.audioTracks)) noteSeparateAudio(address);
+    });
     hls.on(Hls.Events.FRAG_LOADING, () => {
       fragmentStart = performance.now();
     });

@@ -10,41 +10,30 @@
  * - shape: the name with every digit run written "#" ("4d7afe9aab#" for 4d7afe9aab8000147), when all its
  *   names share one (counters of any width fit);
  * - length: the names' length, only when they share no shape but one length (random hashes).
+ * - counter width: the width of the names' last digit run, when it is zero-padded ("000192") and one
+ *   width throughout (an ad cut into the programme's folder under its stem, with a counter one digit
+ *   longer, "0798276", fails only here).
  * A name fails when it breaks any of these that the group has.
+ *
+ * A group is also a break whatever its names, when the programme's counter runs on across it: the
+ * segment before it and the one after are consecutive ("...193", break, "...194"), so what lies between
+ * is not of that encode. Up to MAX_SPLICED_GROUPS groups in a row count as one such break.
  *
  * Short: at most MAX_BREAK_SECONDS and at most half the programme's length (real breaks run 5 to 60 s,
  * several ads back to back a little more). A long foreign group (a change of CDN, a recap from another
  * folder of some length) stays.
+ *
+ * Where unsure, keep: a foreign group at the start or the end of the playlist whose segments are as
+ * long as the programme's (its longest within PROGRAMME_LENGTH_SLACK of the programme's median, as the
+ * last reel of a film encoded into another folder is) stays; a preroll cut to its own lengths (a 15 s
+ * spot before 6 s segments) goes. In the middle of a playlist naming alone decides.
  */
 
+import { countsOn, lastCounterWidth, paddedCounterWidth, stemBounds } from './segment-counters.ts';
+
 export const MAX_BREAK_SECONDS = 120;
-
-export interface Naming {
-  /** Host, folder and extension: "https://cdn.example/v/1/*.ts". */
-  location: string;
-  /** File name without folder, query and extension. */
-  stem: string;
-}
-
-/** Where the stem of an address lies: after the last "/" before any query, up to its extension. */
-function stemBounds(address: string): { start: number; end: number; stop: number } {
-  let stop = address.length;
-  const query = address.indexOf('?');
-  if (query >= 0) stop = query;
-  const hash = address.indexOf('#');
-  if (hash >= 0 && hash < stop) stop = hash;
-  const slash = stop > 0 ? address.lastIndexOf('/', stop - 1) : -1;
-  const dot = stop > 0 ? address.lastIndexOf('.', stop - 1) : -1;
-  return { start: slash + 1, end: dot > slash + 1 ? dot : stop, stop };
-}
-
-export function namingOf(address: string): Naming {
-  const { start, end, stop } = stemBounds(address);
-  return {
-    location: `${address.slice(0, start)}*${address.slice(end, stop)}`,
-    stem: address.slice(start, end),
-  };
-}
+const MAX_SPLICED_GROUPS = 4;
+const PROGRAMME_LENGTH_SLACK = 0.1;
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -103,6 +92,14 @@ class Namings {
     return this.segments[k].address.slice(this.start[k], this.end[k]);
   }
 
+  /** Segment `b` is the one after `a` in the same encode: same location, the counter one on. */
+  consecutive(a: number, b: number): boolean {
+    if (this.location[a] !== this.location[b]) return false;
+    const { address: first } = this.segments[a];
+    const { address: second } = this.segments[b];
+    return countsOn(first, this.start[a], this.end[a], second, this.start[b], this.end[b]);
+  }
+
   /** The stem with its digit runs written "#" equals `shape`; compared in place. */
   hasShape(k: number, shape: string): boolean {
     const address = this.segments[k].address;
@@ -129,6 +126,8 @@ interface Profile {
   prefix: string;
   shape: string | null;
   length: number | null;
+  /** Width of a zero-padded counter shared by all, else 0. */
+  counterWidth: number;
 }
 
 function profileOf(namings: Namings, location: number, members: number[]): Profile {
@@ -137,6 +136,7 @@ function profileOf(namings: Namings, location: number, members: number[]): Profi
   let prefix = first.length;
   let oneShape = true;
   let oneLength = true;
+  let counterWidth = -1;
   for (const k of members) {
     const address = namings.segments[k].address;
     const start = namings.start[k];
@@ -146,6 +146,10 @@ function profileOf(namings: Namings, location: number, members: number[]): Profi
     prefix = n;
     if (oneShape && !namings.hasShape(k, shape)) oneShape = false;
     if (length !== first.length) oneLength = false;
+    if (counterWidth !== 0) {
+      const width = paddedCounterWidth(address, start, start + length);
+      counterWidth = counterWidth < 0 || counterWidth === width ? width : 0;
+    }
   }
   // A counter's high digits are not part of the name: "seg00" of seg000..seg009 would reject seg010.
   while (prefix > 0 && isDigit(first.charCodeAt(prefix - 1))) prefix--;
@@ -154,6 +158,7 @@ function profileOf(namings: Namings, location: number, members: number[]): Profi
     prefix: first.slice(0, prefix),
     shape: oneShape ? shape : null,
     length: !oneShape && oneLength ? first.length : null,
+    counterWidth: Math.max(counterWidth, 0),
   };
 }
 
@@ -162,7 +167,10 @@ function fits(namings: Namings, profile: Profile, k: number): boolean {
     namings.location[k] === profile.location &&
     namings.segments[k].address.startsWith(profile.prefix, namings.start[k]) &&
     (profile.shape === null || namings.hasShape(k, profile.shape)) &&
-    (profile.length === null || namings.end[k] - namings.start[k] === profile.length)
+    (profile.length === null || namings.end[k] - namings.start[k] === profile.length) &&
+    (profile.counterWidth === 0 ||
+      lastCounterWidth(namings.segments[k].address, namings.start[k], namings.end[k]) ===
+        profile.counterWidth)
   );
 }
 
@@ -173,7 +181,7 @@ function heaviest(sums: Float64Array): number {
   return best;
 }
 
-/** Segments of the short groups whose names are not the programme's. */
+/** Segments of the short groups whose names are not the programme's, or across which it runs on. */
 export function foreignBreaks(segments: readonly GroupedSegment[]): boolean[] {
   const n = segments.length;
   const drop = new Array<boolean>(n).fill(false);
@@ -201,42 +209,63 @@ export function foreignBreaks(segments: readonly GroupedSegment[]): boolean[] {
   const total = new Float64Array(groups);
   const foreign = new Float64Array(groups);
   const seconds = new Float64Array(groups);
+  const longest = new Float64Array(groups);
+  const firsts: number[] = [];
   for (let k = 0; k < n; k++) {
     const g = segments[k].group;
+    if (k === 0 || segments[k - 1].group !== g) firsts.push(k);
     total[g] += weights[k];
     seconds[g] += segments[k].duration;
+    if (segments[k].duration > longest[g]) longest[g] = segments[k].duration;
     if (!fits(namings, profile, k)) foreign[g] += weights[k];
   }
+  const spliced = splicedGroups(namings, segments, firsts);
   let programme = 0;
-  for (let g = 0; g < groups; g++) if (total[g] > 0 && foreign[g] * 2 <= total[g]) programme += seconds[g];
-  for (let k = 0; k < n; k++) {
-    const g = segments[k].group;
-    drop[k] = foreign[g] * 2 > total[g] && seconds[g] <= MAX_BREAK_SECONDS && seconds[g] * 2 <= programme;
+  for (let g = 0; g < groups; g++) {
+    if (total[g] > 0 && !spliced.has(g) && foreign[g] * 2 <= total[g]) programme += seconds[g];
   }
+  const firstGroup = segments[0].group;
+  const lastGroup = segments[n - 1].group;
+  let typical: number | undefined;
+  const isBreak = new Uint8Array(groups);
+  for (let g = 0; g < groups; g++) {
+    if (total[g] === 0 || seconds[g] > MAX_BREAK_SECONDS || seconds[g] * 2 > programme) continue;
+    if (spliced.has(g)) isBreak[g] = 1;
+    else if (foreign[g] * 2 > total[g]) {
+      const edge = g === firstGroup || g === lastGroup;
+      typical ??= medianDuration(segments, members);
+      const programmeLength =
+        typical > 0 && Math.abs(longest[g] - typical) <= typical * PROGRAMME_LENGTH_SLACK;
+      isBreak[g] = edge && programmeLength ? 0 : 1;
+    }
+  }
+  for (let k = 0; k < n; k++) drop[k] = isBreak[segments[k].group] === 1;
   return drop;
 }
 
-/**
- * Two programme segments either side of a removed break are one timeline when the break was spliced
- * into a single encode: same folder and name, and the counter of the second follows the first's
- * ("seg001" then "seg002"). Anything less certain keeps its discontinuity, which the engine handles
- * either way; a missing one where the timestamps jump is what breaks decoding.
- */
-export function continues(before: string, after: string): boolean {
-  const a = namingOf(before);
-  const b = namingOf(after);
-  if (a.location !== b.location) return false;
-  const runA = lastDigitRun(a.stem);
-  const runB = lastDigitRun(b.stem);
-  if (!runA || !runB || runA.head !== runB.head || runA.tail !== runB.tail) return false;
-  return BigInt(runB.digits) === BigInt(runA.digits) + 1n;
+function medianDuration(segments: readonly GroupedSegment[], members: number[]): number {
+  const durations = members.map((k) => segments[k].duration).sort((a, b) => a - b);
+  return durations[durations.length >> 1] ?? 0;
 }
 
-function lastDigitRun(stem: string): { head: string; digits: string; tail: string } | null {
-  let end = stem.length;
-  while (end > 0 && !isDigit(stem.charCodeAt(end - 1))) end--;
-  if (end === 0) return null;
-  let start = end;
-  while (start > 0 && isDigit(stem.charCodeAt(start - 1))) start--;
-  return { head: stem.slice(0, start), digits: stem.slice(start, end), tail: stem.slice(end) };
+/**
+ * Groups the programme's counter runs on across: the segment before the first of them and the first
+ * segment after the last of them are consecutive, while the programme does not run on into them.
+ * `firsts` holds the first segment of each group in order; the last segment of a group is the one
+ * before the next group's first.
+ */
+function splicedGroups(namings: Namings, segments: readonly GroupedSegment[], firsts: number[]): Set<number> {
+  const spliced = new Set<number>();
+  for (let i = 1; i < firsts.length - 1; i++) {
+    const before = firsts[i] - 1;
+    if (namings.consecutive(before, firsts[i])) continue;
+    const last = Math.min(firsts.length - 1, i + MAX_SPLICED_GROUPS);
+    for (let j = i + 1; j <= last; j++) {
+      if (!namings.consecutive(before, firsts[j])) continue;
+      for (let g = i; g < j; g++) spliced.add(segments[firsts[g]].group);
+      i = j - 1;
+      break;
+    }
+  }
+  return spliced;
 }
