@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StorageLimits } from './storage/limits.ts';
 import { usernameProblem } from './schemas/auth.ts';
+import { NetworkListError, parseNetworks, type Network } from './net/address-policy.ts';
 
 /** Where personal data lives; passed to the pages unchanged. */
 export type StorageType = 'sqlite' | 'redis' | 'localstorage';
@@ -29,6 +30,10 @@ export interface Settings {
   sourceTimeoutMs: number;
   /** Whether the outcome of every request to a video source is recorded for the console. */
   sourceHealth: boolean;
+  /** Connections one client address may hold open (behind TRUST_PROXY: requests in flight). */
+  connectionsPerAddress: number;
+  /** Inner networks video sources may be reached in (SOURCE_ALLOW_NETWORKS, CIDR ranges). */
+  sourceAllowNetworks: Network[];
   doubanApiBase: string;
   /** What one user may store (LIMIT_* settings). */
   limits: StorageLimits;
@@ -65,6 +70,15 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function networks(env: Env, key: string): Network[] {
+  try {
+    return parseNetworks(text(env, key));
+  } catch (error) {
+    if (error instanceof NetworkListError) throw new SettingsError(`${key}: ${error.message}`);
+    throw error;
+  }
 }
 
 /**
@@ -118,6 +132,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
     sourceHealth: flag(env, 'SOURCE_HEALTH', true),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    sourceAllowNetworks: networks(env, 'SOURCE_ALLOW_NETWORKS'),
     doubanApiBase: doubanBase(env),
     limits: {
       playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),

@@ -44,11 +44,11 @@ afterEach(async () => {
   fakes.down.setKnobs({ failStatus: 500 });
 });
 
-async function open(storageType: 'sqlite' | 'redis', sources: object[], timeoutMs = 400) {
+async function open(storageType: 'sqlite' | 'redis', sources: object[], env: Record<string, string> = {}) {
   app = await buildTestApp({
     storageType,
     redisUrl: redis.url,
-    env: { VELORA_CONFIG: configFile(sources), SOURCE_TIMEOUT_MS: String(timeoutMs) },
+    env: { VELORA_CONFIG: configFile(sources), SOURCE_TIMEOUT_MS: '400', ...env },
   });
   cookie = await signInCookie(app);
 }
@@ -158,6 +158,16 @@ describe('who may see and test the sources', () => {
     cookie = await signInCookie(app, 'usr', 'member-pass-1');
     expect((await get('/api/admin/source/health')).statusCode).toBe(403);
     expect((await testSource('fast')).statusCode).toBe(403);
+    expect(fakes.fast.requests).toHaveLength(asked);
+  });
+
+  it("connects only where the search may: the server's address rule holds for the test too", async () => {
+    await open('sqlite', [entry('fast')], { SOURCE_ALLOW_NETWORKS: '10.0.0.0/8' });
+    const asked = fakes.fast.requests.length;
+    expect((await testSource('fast')).json()).toMatchObject({
+      sample: { outcome: 'failed' },
+      health: { requests: 1, answered: 0 },
+    });
     expect(fakes.fast.requests).toHaveLength(asked);
   });
 });

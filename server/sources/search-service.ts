@@ -4,6 +4,7 @@ import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './sou
 import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
 import { fetchUpstreamJson } from './upstream.ts';
 import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
+import type { AddressPolicy } from '../net/address-policy.ts';
 import { CachedReplays } from './cached-replays.ts';
 
 /** A text cache with expiry: the store's (shared through Redis in Redis mode) or one in memory. */
@@ -26,6 +27,8 @@ export interface SearchServiceOptions {
   /** Each source's time limit unless the source sets its own (`timeoutMs`). */
   timeoutMs: number;
   log: Logger;
+  /** Which addresses a source's requests may connect to (see net/address-policy.ts). */
+  addresses?: AddressPolicy;
   /** Replaceable for tests; defaults to a time-limited, size-capped GET. */
   fetchJson?: UpstreamJson;
   /** Hears the outcome of every request to a source (the health log); never awaited. */
@@ -62,7 +65,7 @@ export class SearchService {
   constructor(private readonly options: SearchServiceOptions) {
     this.fetchJson = sourceRequests(
       options.fetchJson ?? fetchUpstreamJson,
-      options.timeoutMs,
+      { timeoutMs: options.timeoutMs, addresses: options.addresses },
       options.onOutcome,
     );
   }

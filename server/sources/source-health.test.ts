@@ -169,7 +169,7 @@ describe('sourceRequests', () => {
     ],
   ])('tells %s', async (_, transport, expected) => {
     const heard: [string, SourceSample][] = [];
-    const fetchJson = sourceRequests(transport, 1000, (key, told) => heard.push([key, told]));
+    const fetchJson = sourceRequests(transport, { timeoutMs: 1000 }, (key, told) => heard.push([key, told]));
     await fetchJson('http://a.test/api?ac=videolist', undefined, site).catch(() => {});
     expect(heard).toEqual([['a', expect.objectContaining(expected)]]);
   });
@@ -182,7 +182,7 @@ describe('sourceRequests', () => {
         limits.push(request.timeoutMs);
         throw new UpstreamError('request cancelled');
       },
-      1000,
+      { timeoutMs: 1000 },
       (_key, told) => heard.push(told),
     );
     const cancelled = AbortSignal.abort();

@@ -5,6 +5,7 @@ import { healthFigures } from './health-figures.ts';
 import { searchSource, type Logger, type SourceSite } from './source-client.ts';
 import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
 import { fetchUpstreamJson } from './upstream.ts';
+import type { AddressPolicy } from '../net/address-policy.ts';
 
 /** The term the console's "测试" searches for: short and common, so most sources have titles for it. */
 export const HEALTH_CHECK_TERM = '爱';
@@ -22,6 +23,8 @@ export interface SourceHealthOptions {
   recording: boolean;
   /** The time limit of a source without its own, for the test. */
   timeoutMs: number;
+  /** Which addresses the test may connect to: the search's rule. */
+  addresses?: AddressPolicy;
   log: Logger;
   /** Replaceable for tests; defaults to a time-limited, size-capped GET. */
   fetchJson?: UpstreamJson;
@@ -126,7 +129,8 @@ export class SourceHealthService {
    */
   async test(source: SourceSite): Promise<SourceTestAnswer> {
     let heard: SourceSample | undefined;
-    const fetchJson = sourceRequests(this.transport, this.options.timeoutMs, (key, sample) => {
+    const { timeoutMs, addresses } = this.options;
+    const fetchJson = sourceRequests(this.transport, { timeoutMs, addresses }, (key, sample) => {
       heard = sample;
       this.record(key, sample);
     });

@@ -2,6 +2,9 @@ import type { SourceSample } from '../../src/types/records.ts';
 import { readListPage, type FetchJson } from './source-client.ts';
 import type { UpstreamRequest } from './upstream.ts';
 
+/** What every request to a source shares: the time limit of a source without its own, the address rule. */
+export type SourceRequestBase = Pick<UpstreamRequest, 'timeoutMs' | 'addresses'>;
+
 /** The transport under every source request: a time-limited GET parsed as JSON (`fetchUpstreamJson`). */
 export type UpstreamJson = (url: string, request: UpstreamRequest) => Promise<unknown>;
 
@@ -13,18 +16,18 @@ const NO_ANSWER = /^no answer within /;
 
 /**
  * The requests to video sources: each with the source's own time limit (`timeoutMs`, else the
- * server's), and each outcome told to `sink` the moment it is known. An answer that is not a video
+ * server's) under the server's address rule, and each outcome told to `sink` the moment it is known. An answer that is not a video
  * source list counts as failed, as the search treats it. A request cancelled because nobody waits any
  * more tells nothing: that says nothing about the source.
  */
 export function sourceRequests(
   transport: UpstreamJson,
-  defaultTimeoutMs: number,
+  base: SourceRequestBase,
   sink?: OutcomeSink,
 ): FetchJson {
   return async (url, signal, source) => {
-    const timeoutMs = source?.timeoutMs ?? defaultTimeoutMs;
-    if (!sink || !source) return transport(url, { timeoutMs, signal });
+    const request = { ...base, timeoutMs: source?.timeoutMs ?? base.timeoutMs, signal };
+    if (!sink || !source) return transport(url, request);
     const started = performance.now();
     const sample = (outcome: SourceSample['outcome'], reason?: string): SourceSample => {
       const ms = Math.max(0, Math.round(performance.now() - started));
@@ -32,7 +35,7 @@ export function sourceRequests(
     };
     let json: unknown;
     try {
-      json = await transport(url, { timeoutMs, signal });
+      json = await transport(url, request);
       readListPage(json);
     } catch (error) {
       if (!signal?.aborted) {

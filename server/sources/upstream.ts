@@ -11,6 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
+import type { AddressPolicy } from '../net/address-policy.ts';
 
 export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
 
@@ -43,6 +44,11 @@ export interface UpstreamRequest {
   headers?: Record<string, string>;
   /** Whether an address may be requested; checked for the first address and every redirect. */
   allowAddress?: (url: URL) => boolean;
+  /**
+   * Which IP addresses may be connected to, checked for every hop at the moment of connecting
+   * (an IP literal before the request, a name as it resolves). Without one every address goes.
+   */
+  addresses?: AddressPolicy;
   /** Ends the request early: whoever asked no longer wants the answer. */
   signal?: AbortSignal;
 }
@@ -132,12 +138,20 @@ function getOnce(
   address: URL,
   headers: Record<string, string> | undefined,
   signal: AbortSignal,
+  policy: AddressPolicy | undefined,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const client = address.protocol === 'https:' ? https : http;
     const request = client.request(
       address,
-      { method: 'GET', headers: { ...DEFAULT_HEADERS, ...headers }, signal },
+      // A socket kept alive from an earlier request was checked when it connected.
+      {
+        method: 'GET',
+        headers: { ...DEFAULT_HEADERS, ...headers },
+        signal,
+        lookup: policy?.lookup,
+        agent: policy?.agents[address.protocol === 'https:' ? 'https:' : 'http:'],
+      },
       (response) => {
         const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
         const body: Readable = decoder ? response.pipe(decoder) : response;
@@ -172,10 +186,10 @@ async function fetchFollowing(
     throw new UpstreamError('invalid address');
   }
   for (let hop = 0; ; hop++) {
-    if (!allowed(address)) {
+    if (!allowed(address) || request.addresses?.refusesLiteral(address)) {
       throw new UpstreamError(hop === 0 ? 'address not allowed' : 'redirect to an address not allowed');
     }
-    const response = await getOnce(address, request.headers, signal);
+    const response = await getOnce(address, request.headers, signal, request.addresses);
     const location = response.header('location');
     if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
     response.discard();
