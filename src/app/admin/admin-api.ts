@@ -75,14 +75,9 @@ export function postSourceAction(body: SourceActionBody) {
   return postAction('/api/admin/source', body, '操作失败');
 }
 
-/*
- * The source list's health figures and its "测试" button. Both carry the script header, as a request
- * with neither Origin nor Sec-Fetch-Site must to change state.
- */
-const SCRIPT_HEADER = { 'X-Velora-Request': '1' };
-
+/** The source list's health figures. */
 export async function fetchSourceHealth(): Promise<SourceHealth[]> {
-  const response = await fetch('/api/admin/source/health', { headers: SCRIPT_HEADER });
+  const response = await fetch('/api/admin/source/health');
   if (!response.ok) {
     throw new Error('获取视频源状态失败: ' + ((await errorText(response)) ?? String(response.status)));
   }
@@ -91,10 +86,11 @@ export async function fetchSourceHealth(): Promise<SourceHealth[]> {
   return sources;
 }
 
+/** The "测试" button: asks the source now; the answer says how it went and the figures since. */
 export async function postSourceTest(key: string): Promise<SourceTestAnswer> {
   const response = await fetch('/api/admin/source/test', {
     method: 'POST',
-    headers: { ...JSON_HEADERS, ...SCRIPT_HEADER },
+    headers: JSON_HEADERS,
     body: JSON.stringify({ key }),
   });
   if (!response.ok) throw new Error((await errorText(response)) ?? `测试失败: ${response.status}`);
