@@ -11,6 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
+import { isStaleSocket, upstreamAgent } from './upstream-agents.ts';
 
 export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
 
@@ -69,20 +70,10 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
       response.discard();
       throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      size += (chunk as Buffer).byteLength;
-      if (size > maxBytes) {
-        response.discard();
-        throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
-      }
-      chunks.push(chunk as Buffer);
-    }
     return {
       status: response.status,
       contentType: response.header('content-type') ?? '',
-      body: Buffer.concat(chunks),
+      body: await readBody(response, maxBytes),
     };
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
@@ -103,6 +94,29 @@ interface RawAnswer {
   body: Readable;
   /** Stops reading the body and frees the connection. */
   discard: () => void;
+}
+
+/**
+ * The whole body, its chunks joined once. Read with 'data' events rather than an async iterator:
+ * a search reads about 60 bodies at once and the iterator's promise per chunk showed in its profile.
+ */
+function readBody(response: RawAnswer, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const { body } = response;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size <= maxBytes) return void chunks.push(chunk);
+      body.removeAllListeners('data');
+      response.discard();
+      reject(new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status));
+    });
+    body.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)));
+    body.once('error', reject);
+    // A body destroyed without an error (the connection cut by an abort) ends nothing by itself.
+    body.once('close', () => reject(new Error('answer cut off')));
+  });
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
@@ -127,17 +141,26 @@ function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliD
 /** What the global fetch sent before, so sources see the same request as ever. */
 const DEFAULT_HEADERS = { accept: '*/*', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate, br' };
 
-/** One GET without following redirects; aborting `signal` ends it at any point. */
+/**
+ * One GET without following redirects, on a pooled connection (`upstream-agents.ts`); aborting
+ * `signal` ends it at any point.
+ */
 function getOnce(
   address: URL,
   headers: Record<string, string> | undefined,
   signal: AbortSignal,
+  retried = false,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const client = address.protocol === 'https:' ? https : http;
     const request = client.request(
       address,
-      { method: 'GET', headers: { ...DEFAULT_HEADERS, ...headers }, signal },
+      {
+        method: 'GET',
+        headers: { ...DEFAULT_HEADERS, ...headers },
+        signal,
+        agent: upstreamAgent(address.protocol),
+      },
       (response) => {
         const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
         const body: Readable = decoder ? response.pipe(decoder) : response;
@@ -154,7 +177,12 @@ function getOnce(
         });
       },
     );
-    request.once('error', reject);
+    request.once('error', (error) => {
+      // A reused connection the server had just closed: nothing was answered, so ask once more.
+      if (!retried && !signal.aborted && isStaleSocket(request, error)) {
+        resolve(getOnce(address, headers, signal, true));
+      } else reject(error);
+    });
     request.end();
   });
 }
@@ -195,7 +223,8 @@ export async function fetchUpstreamJson(url: string, request: UpstreamRequest): 
     throw new UpstreamError(`HTTP status ${answer.status}`, answer.status);
   }
   // Some source servers put a byte order mark before the JSON.
-  const text = answer.body.toString('utf8').replace(/^\uFEFF/, '');
+  const bom = answer.body[0] === 0xef && answer.body[1] === 0xbb && answer.body[2] === 0xbf;
+  const text = answer.body.toString('utf8', bom ? 3 : 0);
   try {
     return JSON.parse(text);
   } catch {
