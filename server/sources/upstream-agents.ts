@@ -7,7 +7,7 @@
  * One agent per protocol pools sockets per host and port. Idle sockets are closed after
  * `IDLE_MS`, or one second before the idle time the server announces (`Keep-Alive: timeout=N`),
  * whichever is sooner, so that a socket is rarely reused just as the server closes it; when that
- * happens anyway, the request is sent once more on a new connection (`isStaleSocket`). Each new
+ * happens anyway, the request is sent once more on a connection outside the pool (`isStaleSocket`). Each new
  * connection is checked as every connection is (address rules, the resolved address); a reused
  * one was checked when it was opened.
  */

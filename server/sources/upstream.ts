@@ -159,7 +159,9 @@ function getOnce(
         method: 'GET',
         headers: { ...DEFAULT_HEADERS, ...headers },
         signal,
-        agent: upstreamAgent(address.protocol),
+        // The one retry after a stale socket goes on a connection of its own: the pool's other idle
+        // sockets to that server are likely as stale.
+        agent: retried ? false : upstreamAgent(address.protocol),
       },
       (response) => {
         const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
