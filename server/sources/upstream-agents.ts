@@ -1,15 +1,14 @@
 /**
  * Connections to outside services are kept open and reused between requests. A search asks every
- * source for page 1 and then its later pages, and the same sources again for the next term: opening
- * a connection per page cost about a third of the event loop's time per request (socket set-up,
- * connect, teardown), all of it spent while the search waited for its last pages.
+ * source for page 1 and then its later pages, and the same sources again for the next term; without
+ * a pool every page paid for a socket, a connect (a TLS handshake for https) and a teardown.
  *
- * One agent per protocol pools sockets per host and port. Idle sockets are closed after
- * `IDLE_MS`, or one second before the idle time the server announces (`Keep-Alive: timeout=N`),
- * whichever is sooner, so that a socket is rarely reused just as the server closes it; when that
- * happens anyway, the request is sent once more on a connection outside the pool (`isStaleSocket`). Each new
- * connection is checked as every connection is (address rules, the resolved address); a reused
- * one was checked when it was opened.
+ * One agent per protocol pools sockets per host and port. Idle sockets are closed after `IDLE_MS`,
+ * or one second before the idle time the server announces (`Keep-Alive: timeout=N`), whichever is
+ * sooner, so that a socket is rarely reused just as the server closes it; when that happens anyway,
+ * the request is sent once more on a connection outside the pool (`isStaleSocket`). Each new
+ * connection is checked as every connection is (address rules, the resolved address); a reused one
+ * was checked when it was opened.
  */
 import http from 'node:http';
 import https from 'node:https';
