@@ -153,6 +153,7 @@ function getOnce(
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const client = address.protocol === 'https:' ? https : http;
+    let answered = false;
     const request = client.request(
       address,
       {
@@ -164,6 +165,7 @@ function getOnce(
         agent: retried ? false : upstreamAgent(address.protocol),
       },
       (response) => {
+        answered = true;
         const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
         const body: Readable = decoder ? response.pipe(decoder) : response;
         // A piped decoder does not hear of its source's failure; pass it on so reading ends.
@@ -181,7 +183,7 @@ function getOnce(
     );
     request.once('error', (error) => {
       // A reused connection the server had just closed: nothing was answered, so ask once more.
-      if (!retried && !signal.aborted && isStaleSocket(request, error)) {
+      if (!retried && !answered && !signal.aborted && isStaleSocket(request, error)) {
         resolve(getOnce(address, headers, signal, true));
       } else reject(error);
     });
