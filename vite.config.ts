@@ -30,8 +30,13 @@ export default defineConfig({
     // dist/.vite/manifest.json maps entries to their chunks; bench/bundle reads it to weigh the first load.
     manifest: true,
     rolldownOptions: {
-      // The play page's own start script, besides the site's entry: the server adds it to /play pages.
-      input: { index: 'index.html', 'play-start': 'src/app/play/play-start.ts' },
+      // The play and home pages' own start scripts, besides the site's entry: the server adds each to
+      // its screen's pages.
+      input: {
+        index: 'index.html',
+        'play-start': 'src/app/play/play-start.ts',
+        'home-start': 'src/app/home/home-start.ts',
+      },
     },
   },
   server: {

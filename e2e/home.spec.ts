@@ -93,3 +93,42 @@ test('a row scrolls sideways with its buttons on a wide screen', async ({ page }
     .toBeGreaterThan(500);
   await expect(films.getByRole('button', { name: '向左滚动' })).toBeVisible();
 });
+
+test('a page opened on home asks once for each Douban list, the records and each first poster', async ({
+  page,
+}) => {
+  await signIn(page, server.url);
+  await page.addInitScript(() => localStorage.setItem('hasSeenAnnouncement', '欢迎来到测试站'));
+  const lists: string[] = [];
+  const records: string[] = [];
+  const posters: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/douban/proxy') lists.push(url.searchParams.get('url') ?? '');
+    if (url.pathname === '/api/playrecords') records.push(request.method());
+    if (url.pathname.startsWith('/img/')) posters.push(url.pathname);
+  });
+  await page.goto(`${server.url}/`);
+  for (const heading of ['热门电影', '热门剧集', '热门综艺']) {
+    await expect(row(page, heading).getByTestId('card-poster').first()).toBeVisible();
+  }
+  // The head preloads them, the start script and the screen take that answer: one request each.
+  const hot = 'https://m.douban.com/rexxar/api/v2/subject/recent_hot';
+  expect(lists.sort()).toEqual(
+    [
+      `${hot}/movie?start=0&limit=20&category=热门&type=全部`,
+      `${hot}/tv?start=0&limit=20&category=show&type=show`,
+      `${hot}/tv?start=0&limit=20&category=tv&type=tv`,
+    ].sort(),
+  );
+  expect(records).toEqual(['GET']);
+  // The first posters, asked for by the start script, are not asked again by their cards.
+  expect(posters.length).toBeGreaterThan(2);
+  expect(new Set(posters).size).toBe(posters.length);
+  const early = await page.evaluate(() => ({
+    lists: document.querySelectorAll('link[rel="preload"][as="fetch"][href^="/api/douban/proxy?url="]')
+      .length,
+    start: !!document.querySelector('script[async][src*="/assets/home-start-"]'),
+  }));
+  expect(early).toEqual({ lists: 3, start: true });
+});

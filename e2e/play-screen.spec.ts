@@ -514,6 +514,12 @@ test.describe('with the server searching three fake video sources', () => {
       if (new URL(request.url()).pathname === '/api/search') searches.push(request.url());
     });
     await page.goto(`${realServer.url}/play?${new URLSearchParams({ title: '山海同行', prefer: 'true' })}`);
+    // While the copies are measured, the loading view shows the poster where the player will be.
+    const cover = page.getByTestId('play-loading').getByTestId('loading-cover');
+    await expect(cover).toHaveAttribute('src', /\/poster\.jpg$/);
+    await expect
+      .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     await waitForPlayback(page);
     expect(new URL(page.url()).searchParams.get('source')).toBe('gamma');
     expect(searches).toEqual([`${realServer.url}/api/search?q=${encodeURIComponent('山海同行')}`]);

@@ -63,6 +63,12 @@ for (const size of SIZES) {
 
     test('a user without play records', async ({ page }) => {
       await signIn(page, server.url);
+      // The tests of this file share one account, and a worker may run this one after a test that
+      // saved a record: start from none.
+      const cleared = await page.request.delete(`${server.url}/api/playrecords`, {
+        headers: { origin: server.url },
+      });
+      expect(cleared.ok()).toBe(true);
       await watchShifts(page);
       expect(await shiftAfterHomeSettles(page, false)).toBeLessThanOrEqual(0.05);
     });

@@ -67,6 +67,8 @@ Object.assign(process.env, {
   PASSWORD: password,
   VELORA_CONFIG: configFile,
   DOUBAN_API_BASE: douban.url,
+  // The fake sources run on loopback, which sources may not reach otherwise.
+  SOURCE_ALLOW_NETWORKS: '127.0.0.0/8',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 });
 

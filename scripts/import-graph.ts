@@ -30,6 +30,7 @@ export const LAYERS: readonly (readonly string[])[] = [
     'server/request-log.ts',
     'server/compression.ts',
     'server/sized-memo.ts',
+    'server/net',
   ],
   ['server/storage', 'server/pages', 'server/encoded-answers.ts'],
   ['server/auth', 'server/sources'],

@@ -11,6 +11,7 @@ import { readSettings } from './settings.ts';
 import { openStorage } from './storage/open.ts';
 import { bootstrapOwner } from './auth/owner.ts';
 import { SECURITY_HEADERS } from './security-headers.ts';
+import { openFolderWarning } from './storage/private-file.ts';
 import { startRedis, uniquePrefix, type TestRedis } from './storage/test-redis.ts';
 import { buildTestApp, signInCookie, TEST_ORIGIN, TEST_OWNER, TEST_OWNER_PASSWORD } from './test-app.ts';
 
@@ -131,5 +132,27 @@ describe('Redis in trouble', () => {
       vi.useRealTimers();
     }
     app = undefined;
+  });
+});
+
+describe('a DATA_DIR the user made writable by others', () => {
+  it('is left as it is, with a warning at start that names it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-open-'));
+    fs.chmodSync(dir, 0o777);
+    const lines: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => lines.push(line) } };
+    const settings = readSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'none'), PASSWORD: 'p-1234' });
+    const app = await buildApp({ settings, logger });
+    await app.close();
+    expect((fs.statSync(dir).mode & 0o777).toString(8)).toBe('777');
+    expect(lines.filter((line) => line.includes(`DATA_DIR ${dir} is writable by other users`))).toHaveLength(
+      1,
+    );
+  });
+
+  it.each([0o700, 0o755])('brings no warning with mode %o', (folderMode) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-open-'));
+    fs.chmodSync(dir, folderMode);
+    expect(openFolderWarning(dir)).toBeNull();
   });
 });

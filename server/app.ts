@@ -6,7 +6,10 @@ import type { Settings } from './settings.ts';
 import type { Storage } from './storage/types.ts';
 import { openStorage } from './storage/open.ts';
 import { MemoryCounters } from './storage/memory-counters.ts';
+import { openFolderWarning } from './storage/private-file.ts';
 import { installGuard } from './auth/guard.ts';
+import { AddressPolicy } from './net/address-policy.ts';
+import { closeOnClientError, installRequestLimits, limitedServerFactory } from './net/connection-limits.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
 import { openSessionKeys } from './auth/session-keys.ts';
@@ -18,6 +21,7 @@ import { accountInfoRoutes } from './routes/account-info.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { personalDataRoutes } from './routes/personal-data.ts';
+import { personalImportRoutes } from './routes/personal-import.ts';
 import { searchRoutes } from './routes/search.ts';
 import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
@@ -134,13 +138,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // A broken config file stops the start with its message, before anything listens.
   const first = firstConfig(settings, readConfigFile(settings.configFile));
   const storage = deps.storage === undefined ? await openStorage(settings) : deps.storage;
+  const connectionLimits = {
+    perAddress: settings.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
+    sourceTimeoutMs: settings.sourceTimeoutMs,
+  };
   const app = Fastify({
     logger: deps.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy ? trustNearestProxy : false,
+    serverFactory: limitedServerFactory(connectionLimits),
+    clientErrorHandler: closeOnClientError,
   });
+  installRequestLimits(app, connectionLimits);
   app.decorate('storage', storage);
+  const folderWarning = settings.storageType === 'redis' ? null : openFolderWarning(settings.dataDir);
+  if (folderWarning) app.log.warn(folderWarning);
   addSecurityHeaders(app);
   app.addHook('onClose', async () => {
     await storage?.close();
@@ -178,6 +192,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cache,
     timeoutMs: settings.sourceTimeoutMs,
     log: app.log,
+    addresses: new AddressPolicy(settings.sourceAllowNetworks),
   });
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
@@ -205,6 +220,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(accountRoutes, { storage, keys, throttle });
   await app.register(accountInfoRoutes, { mode });
   if (storage) await app.register(personalDataRoutes, { storage });
+  if (storage) await app.register(personalImportRoutes, { storage });
   await app.register(searchRoutes, { search, admin });
   await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });

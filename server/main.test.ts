@@ -119,14 +119,14 @@ describe('two server instances on one Redis', () => {
       const target = i % 2 === 0 ? a : b;
       const response = await fetch(`${target.url}/api/login`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-velora-request': '1' },
         body: JSON.stringify({ username: TEST_OWNER, password: `wrong${i}` }),
       });
       expect(response.status).toBe(401);
     }
     const blocked = await fetch(`${b.url}/api/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-velora-request': '1' },
       body: JSON.stringify({ username: TEST_OWNER, password: TEST_PASSWORD }),
     });
     expect(blocked.status).toBe(429);

@@ -3,6 +3,7 @@ import { buildApp, LOG_REDACT } from './app.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { openStorage } from './storage/open.ts';
 import { bootstrapOwner } from './auth/owner.ts';
+import { LISTEN_BACKLOG } from './net/connection-limits.ts';
 
 async function start(
   settings: Settings,
@@ -68,7 +69,7 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 }
 
 void main();

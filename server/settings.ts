@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StorageLimits } from './storage/limits.ts';
 import { usernameProblem } from './schemas/auth.ts';
+import { NetworkListError, parseNetworks, type Network } from './net/address-policy.ts';
 
 /** Where personal data lives; passed to the pages unchanged. */
 export type StorageType = 'sqlite' | 'redis' | 'localstorage';
@@ -27,6 +28,10 @@ export interface Settings {
   /** Optional JSON file with `site` settings and `sources`. */
   configFile: string;
   sourceTimeoutMs: number;
+  /** Connections one client address may hold open (behind TRUST_PROXY: requests in flight). */
+  connectionsPerAddress: number;
+  /** Inner networks video sources may be reached in (SOURCE_ALLOW_NETWORKS, CIDR ranges). */
+  sourceAllowNetworks: Network[];
   doubanApiBase: string;
   /** What one user may store (LIMIT_* settings). */
   limits: StorageLimits;
@@ -63,6 +68,15 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function networks(env: Env, key: string): Network[] {
+  try {
+    return parseNetworks(text(env, key));
+  } catch (error) {
+    if (error instanceof NetworkListError) throw new SettingsError(`${key}: ${error.message}`);
+    throw error;
+  }
 }
 
 /**
@@ -115,6 +129,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     announcement: env.ANNOUNCEMENT ?? DEFAULT_ANNOUNCEMENT,
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    sourceAllowNetworks: networks(env, 'SOURCE_ALLOW_NETWORKS'),
     doubanApiBase: doubanBase(env),
     limits: {
       playRecords: whole(env, 'LIMIT_PLAY_RECORDS', DEFAULT_LIMITS.playRecords, 1, 1_000_000),

@@ -32,6 +32,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<Fastif
     DATA_DIR: dataDir,
     REDIS_URL: options.redisUrl ?? '',
     REDIS_PREFIX: uniquePrefix(),
+    // Fake sources listen on loopback; tests of the address rule set their own value.
+    SOURCE_ALLOW_NETWORKS: '127.0.0.0/8,::1',
     USERNAME: TEST_OWNER,
     PASSWORD: TEST_OWNER_PASSWORD,
     CLIENT_DIR: path.join(dataDir, 'no-client'),

@@ -28,9 +28,12 @@ describe('figures', () => {
   });
 
   it.each([
-    ['lcp', '/', 2400, '<= 2500 ms: met'],
-    ['lcp', '/search', 2600, '<= 2500 ms: MISSED'],
-    ['lcp', '/play', 9000, ''],
+    ['lcp', '/', 2100, '<= 2000 ms: MISSED'],
+    ['lcp', '/search', 2400, '<= 2500 ms: met'],
+    ['lcp', '/play', 3000, '<= 3000 ms: met'],
+    ['lcp', '/login', 9000, ''],
+    ['tbt', '/', 160, '<= 150 ms: MISSED'],
+    ['tbt', '/search', 160, '<= 200 ms: met'],
     ['bytes', '/', 130 * 1024, '<= 120.0 KB: MISSED'],
     ['bytes', '/login', 500 * 1024, ''],
     ['cls', '/play', 0.05, '<= 0.050: met'],
@@ -45,7 +48,21 @@ describe('figures', () => {
     const lines = table.split('\n');
     expect(lines).toHaveLength(6);
     expect(lines[0]).toMatch(/^page\s+metric\s+Velora\s+bare static\s+target$/);
-    expect(lines[2]).toMatch(/^\s+largest contentful paint\s+2600 ms\s+n\/a\s+<= 2500 ms: MISSED$/);
+    expect(lines[2]).toMatch(/^\s+largest contentful paint\s+2600 ms\s+n\/a\s+<= 2000 ms: MISSED$/);
     expect(lines[5]).toMatch(/bytes on the wire\s+100\.0 KB\s+100\.0 KB\s+<= 120\.0 KB: met$/);
+  });
+
+  it('puts a measured baseline checkout between Velora and the bare server', () => {
+    const figures: PageFigures = { fcp: 1200, lcp: 1900, tbt: 80, cls: 0.01, bytes: 100 * 1024 };
+    const row = {
+      label: '/',
+      path: '/',
+      velora: figures,
+      baseline: { ...figures, lcp: 3100 },
+      bare: figures,
+    };
+    const lines = formatTable([row]).split('\n');
+    expect(lines[0]).toMatch(/^page\s+metric\s+Velora\s+baseline\s+bare static\s+target$/);
+    expect(lines[2]).toMatch(/^\s+largest contentful paint\s+1900 ms\s+3100 ms\s+1900 ms\s+<= 2000 ms: met$/);
   });
 });

@@ -52,11 +52,16 @@ export interface Target {
   pages?: string[];
 }
 
-export const TARGETS: Partial<Record<Metric, Target>> = {
-  lcp: { limit: 2500, pages: ['/', '/search'] },
-  tbt: { limit: 200 },
-  cls: { limit: 0.05 },
-  bytes: { limit: 120 * 1024, pages: ['/'] },
+/** Per metric, the first target naming the page holds. */
+export const TARGETS: Partial<Record<Metric, Target[]>> = {
+  lcp: [
+    { limit: 2000, pages: ['/'] },
+    { limit: 2500, pages: ['/search'] },
+    { limit: 3000, pages: ['/play'] },
+  ],
+  tbt: [{ limit: 150, pages: ['/'] }, { limit: 200 }],
+  cls: [{ limit: 0.05 }],
+  bytes: [{ limit: 120 * 1024, pages: ['/'] }],
 };
 
 export function formatValue(metric: Metric, value: number): string {
@@ -68,8 +73,8 @@ export function formatValue(metric: Metric, value: number): string {
 
 /** "<= 2500 ms: met", or "" where no target applies to the page. */
 export function targetText(metric: Metric, page: string, value: number): string {
-  const target = TARGETS[metric];
-  if (!target || (target.pages && !target.pages.includes(page))) return '';
+  const target = TARGETS[metric]?.find((t) => !t.pages || t.pages.includes(page));
+  if (!target) return '';
   const verdict = value <= target.limit ? 'met' : 'MISSED';
   return `<= ${formatValue(metric, target.limit)}: ${verdict}`;
 }
@@ -80,6 +85,8 @@ export interface PageRow {
   /** The path the targets are keyed by ("/search"). */
   path: string;
   velora: PageFigures;
+  /** Another checkout's server and build, when the run was given one (BENCH_BASELINE_TREE). */
+  baseline?: PageFigures;
   bare: PageFigures;
 }
 
@@ -93,25 +100,31 @@ function pad(text: string, width: number, left: boolean): string {
   return left ? fill + text : text + fill;
 }
 
-/** The table of medians: page, metric, Velora, bare static, target. */
+/** The table of medians: page, metric, Velora, the baseline checkout (when measured), bare static, target. */
 export function formatTable(rows: PageRow[]): string {
-  const lines: string[][] = [['page', 'metric', 'Velora', 'bare static', 'target']];
+  const withBaseline = rows.some((row) => row.baseline);
+  const lines: string[][] = [
+    ['page', 'metric', 'Velora', ...(withBaseline ? ['baseline'] : []), 'bare static', 'target'],
+  ];
   for (const row of rows) {
     (Object.keys(METRIC_LABELS) as Metric[]).forEach((metric, i) => {
+      const baseline = row.baseline ? formatValue(metric, row.baseline[metric]) : 'n/a';
       lines.push([
         i === 0 ? row.label : '',
         METRIC_LABELS[metric],
         formatValue(metric, row.velora[metric]),
+        ...(withBaseline ? [baseline] : []),
         formatValue(metric, row.bare[metric]),
         targetText(metric, row.path, row.velora[metric]),
       ]);
     });
   }
+  const figureColumns = lines[0].length - 1;
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => displayWidth(line[column]))));
   return lines
     .map((line) =>
       line
-        .map((cell, column) => pad(cell, widths[column], column === 2 || column === 3))
+        .map((cell, column) => pad(cell, widths[column], column >= 2 && column < figureColumns))
         .join('  ')
         .trimEnd(),
     )

@@ -4,10 +4,13 @@
 // sources, a fake Douban, the sample streams), signed in where the screen needs it. Baseline in the
 // same run: the same built files from a bare static server (uncompressed, /api passed to the real
 // server). Median of RUNS cold loads per page and server, after one untimed round that fills the
-// server's search and Douban caches.
+// server's search and Douban caches. The fake Douban sends real-sized posters (posters.ts).
 // Targets: largest contentful paint <= 2.5 s for / and /search, total blocking time <= 200 ms,
 // CLS <= 0.05, bytes on the wire for the first load of / <= 120 KB.
 // Run: npm run bench -- first-paint   (builds the client into a temporary folder first)
+// BENCH_BASELINE_TREE=<folder> adds a column "baseline": another checkout of the project (say main's,
+// `git archive main | tar -x -C <folder>` with node_modules linked), built and served from there by
+// its own server beside this one, so a change is measured against its base in the same run.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,7 @@ import { startDemoSite } from '../../e2e/support/demo-site.ts';
 import { fetchConfigBlock, startBareStatic } from './bare-static.ts';
 import { formatTable, median, type Metric, type PageFigures, type PageRow } from './figures.ts';
 import { measureLoad, PHONE_CONTEXT, PHONE_PROFILE, type LoadFigures } from './page-metrics.ts';
+import { makePosters } from './posters.ts';
 
 // BENCH_RUNS and BENCH_PAGES ("/,/play") narrow a run while looking into one screen.
 // BENCH_WATERFALL=1 prints every request of every load with its start and end.
@@ -67,14 +71,37 @@ const PAGES = ALL_PAGES.filter((page) => !chosen || chosen.includes(page.path));
 const METRICS: Metric[] = ['fcp', 'lcp', 'tbt', 'cls', 'bytes'];
 
 const root = path.resolve(import.meta.dirname, '../..');
-// A folder of our own: a concurrent build of dist/ would swap the chunks under the pages.
-const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-first-paint-'));
-execFileSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const baselineTree = process.env.BENCH_BASELINE_TREE ? path.resolve(process.env.BENCH_BASELINE_TREE) : '';
 
-const site = await startDemoSite({ CLIENT_DIR: clientDir });
+/** Builds a checkout's client into a folder of our own: a concurrent build of dist/ would swap the chunks. */
+function buildClient(tree: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-first-paint-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: tree,
+    stdio: 'inherit',
+  });
+  return dir;
+}
+
+/** The demo site, its server started from `tree` (the server runs from the working folder). */
+async function startSite(tree: string, clientDir: string) {
+  const here = process.cwd();
+  process.chdir(tree);
+  try {
+    const demo = await startDemoSite({ CLIENT_DIR: clientDir });
+    demo.douban.setKnobs({ posters });
+    return demo;
+  } finally {
+    process.chdir(here);
+  }
+}
+
+const posterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-first-paint-posters-'));
+const posters = makePosters(posterDir);
+const clientDir = buildClient(root);
+const baselineDir = baselineTree ? buildClient(baselineTree) : '';
+const site = await startSite(root, clientDir);
+const baselineSite = baselineTree ? await startSite(baselineTree, baselineDir) : undefined;
 const realUrl = site.server.url;
 const bare = await startBareStatic({
   root: clientDir,
@@ -97,37 +124,52 @@ function byType(loads: LoadFigures[]): string {
     .join(', ');
 }
 
-const login = await browser.newContext();
-try {
-  const answer = await login.request.post(`${realUrl}/api/login`, {
+/** A real server's session and play records, set through its own interface. */
+async function account(url: string) {
+  const context = await browser.newContext();
+  const answer = await context.request.post(`${url}/api/login`, {
     data: { username: TEST_OWNER, password: TEST_PASSWORD },
-    headers: { origin: realUrl },
+    headers: { origin: url },
   });
   if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()}`);
-  // Cookies are kept per host, not per port: the same session works on the bare server.
-  const signedIn = await login.storageState();
-  const setPlayRecords = async (wanted: 'none' | 'one') => {
-    const headers = { origin: realUrl };
-    const cleared = await login.request.delete(`${realUrl}/api/playrecords`, { headers });
-    if (!cleared.ok()) throw new Error(`clearing play records failed: ${cleared.status()}`);
-    if (wanted === 'none') return;
-    const saved = await login.request.post(`${realUrl}/api/playrecords`, { data: RECORD, headers });
-    if (!saved.ok()) throw new Error(`saving a play record failed: ${saved.status()}`);
+  const headers = { origin: url };
+  return {
+    context,
+    signedIn: await context.storageState(),
+    async setPlayRecords(wanted: 'none' | 'one') {
+      const cleared = await context.request.delete(`${url}/api/playrecords`, { headers });
+      if (!cleared.ok()) throw new Error(`clearing play records failed: ${cleared.status()}`);
+      if (wanted === 'none') return;
+      const saved = await context.request.post(`${url}/api/playrecords`, { data: RECORD, headers });
+      if (!saved.ok()) throw new Error(`saving a play record failed: ${saved.status()}`);
+    },
   };
+}
 
+const accounts: Awaited<ReturnType<typeof account>>[] = [];
+try {
+  const velora = await account(realUrl);
+  accounts.push(velora);
+  // Cookies are kept per host, not per port: the bare server passes the same session to the real
+  // one. The baseline's server has a session of its own, given only to its own loads.
+  const baseline = baselineSite ? await account(baselineSite.server.url) : undefined;
+  if (baseline) accounts.push(baseline);
   const servers = [
-    { name: 'Velora', url: realUrl },
-    { name: 'bare static', url: bare.url },
+    { name: 'Velora', url: realUrl, account: velora },
+    ...(baselineSite && baseline
+      ? [{ name: 'baseline', url: baselineSite.server.url, account: baseline }]
+      : []),
+    { name: 'bare static', url: bare.url, account: velora },
   ];
   const loads = new Map<string, LoadFigures[]>();
   for (let run = -1; run < RUNS; run++) {
     for (const page of PAGES) {
       for (const server of servers) {
-        if (page.playRecords) await setPlayRecords(page.playRecords);
+        if (page.playRecords) await server.account.setPlayRecords(page.playRecords);
         const figures = await measureLoad(
           browser,
           `${server.url}${page.address}`,
-          page.signedIn ? signedIn : undefined,
+          page.signedIn ? server.account.signedIn : undefined,
         );
         if (run < 0) continue;
         const key = `${server.name} ${page.label}`;
@@ -153,11 +195,17 @@ try {
     label: page.label,
     path: page.path,
     velora: medians(loads.get(`Velora ${page.label}`)!),
+    baseline: baselineSite ? medians(loads.get(`baseline ${page.label}`)!) : undefined,
     bare: medians(loads.get(`bare static ${page.label}`)!),
   }));
   const { width, height } = PHONE_CONTEXT.viewport!;
   console.log(
     `\nfirst-paint: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}, node ${process.version}, Chromium ${browser.version()}`,
+  );
+  if (baselineTree) console.log(`baseline: the checkout in ${baselineTree}, built and served from there`);
+  const kb = posters.map((poster) => poster.length / 1024);
+  console.log(
+    `Douban posters: ${posters.length} JPEGs of ${Math.min(...kb).toFixed(0)} to ${Math.max(...kb).toFixed(0)} KB`,
   );
   console.log(
     `phone profile: ${PHONE_PROFILE.cpuSlowdown}x CPU, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE_PROFILE.latencyMs} ms latency, ${width}x${height}, touch; median of ${RUNS} cold loads\n`,
@@ -170,8 +218,9 @@ try {
     }
   }
 } finally {
-  await login.close();
+  for (const { context } of accounts) await context.close();
   await browser.close();
-  await Promise.all([bare.stop(), site.stop()]);
-  fs.rmSync(clientDir, { recursive: true, force: true });
+  await Promise.all([bare.stop(), site.stop(), baselineSite?.stop()]);
+  for (const dir of [clientDir, baselineDir, posterDir])
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -13,6 +13,7 @@ import { startServer, type RunningServer } from './server.ts';
 
 export interface DemoSite {
   server: RunningServer;
+  douban: FakeDouban;
   stop: () => Promise<void>;
 }
 
@@ -43,6 +44,7 @@ export async function startDemoSite(env: Record<string, string> = {}): Promise<D
   });
   return {
     server,
+    douban,
     stop: async () => {
       await Promise.all([server.stop(), douban.stop(), media.stop(), ...sources.map((s) => s.stop())]);
       fs.rmSync(dir, { recursive: true, force: true });

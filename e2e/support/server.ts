@@ -45,6 +45,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG_LEVEL: 'warn',
       USERNAME: TEST_OWNER,
       PASSWORD: TEST_PASSWORD,
+      // The fake sources listen on loopback.
+      SOURCE_ALLOW_NETWORKS: '127.0.0.0/8',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

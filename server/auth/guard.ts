@@ -4,8 +4,9 @@ import type { UserRole } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
 import { SESSION_COOKIE } from './cookies.ts';
-import { carriesScriptProof, isSameOrigin } from './origin.ts';
+import { carriesScriptProof, mayChangeState } from './origin.ts';
 import { credentialStamp } from './session.ts';
+import { adoptLegacySession, legacySessionId } from './legacy-session.ts';
 import type { SessionKeys } from './session-keys.ts';
 import { NOT_SIGNED_IN, ACCOUNT_BANNED, FORBIDDEN } from '../../src/types/messages.ts';
 
@@ -73,7 +74,8 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   app.decorateRequest('arrivedAt', 0);
 
   async function lookup(request: FastifyRequest): Promise<Lookup> {
-    const verified = await options.keys.verify(request.cookies[SESSION_COOKIE]);
+    const token = request.cookies[SESSION_COOKIE];
+    const verified = await options.keys.verify(token);
     if (verified === null) return { user: null, banned: false };
     const { claim, key } = verified;
     if (options.mode === 'localstorage') {
@@ -85,9 +87,10 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     // Read the user on every request, so a ban, a role change or a deletion counts at once; the
     // session list too, so a sign-out does. Both reads leave together (one round trip to Redis).
     const store = options.storage!;
-    const [stored, live] = await Promise.all([
+    const sessionId = claim.sessionId || legacySessionId(token!);
+    const [stored, listed] = await Promise.all([
       store.getUser(claim.username),
-      claim.sessionId === '' ? false : store.hasSession(claim.username, claim.sessionId),
+      store.hasSession(claim.username, sessionId),
     ]);
     // A session opened with another password hash belongs to an earlier account or password.
     if (!stored || claim.stamp !== credentialStamp(key, stored.passwordHash)) {
@@ -95,8 +98,10 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
     }
     // A ban ends the sessions too; while it lasts their holders learn why they are refused.
     if (stored.banned) return { user: null, banned: true };
+    // A token from before session lists is entered into the list once (see legacy-session.ts).
+    const live = claim.sessionId ? listed : await adoptLegacySession(store, claim, sessionId, listed);
     if (!live) return { user: null, banned: false };
-    return { user: { username: stored.username, role: stored.role }, sessionId: claim.sessionId };
+    return { user: { username: stored.username, role: stored.role }, sessionId };
   }
 
   app.addHook('onRequest', async (request, reply) => {
@@ -107,7 +112,7 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
       (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') || STATE_CHANGING_GET.has(path);
     if (
       changesState &&
-      (!isSameOrigin(request.headers, request.host) ||
+      (!mayChangeState(request.headers, request.host) ||
         (STATE_CHANGING_GET.has(path) && !carriesScriptProof(request.headers)))
     ) {
       return reply.code(403).send({ error: '请求来源不被允许' });

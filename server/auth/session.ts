@@ -61,6 +61,8 @@ export interface SessionClaim {
   stamp: string;
   /** The session in the store's session list; '' when the token names none. */
   sessionId: string;
+  /** When the token lapses (ms since the epoch). */
+  expiresAt: number;
 }
 
 export function createSessionToken(
@@ -115,7 +117,12 @@ function checkToken(secret: string, token: string): { claim: SessionClaim; expir
     };
     if (typeof data.u !== 'string' || typeof data.c !== 'string') return null;
     if (typeof data.e !== 'number') return null;
-    const claim = { username: data.u, stamp: data.c, sessionId: typeof data.s === 'string' ? data.s : '' };
+    const claim = {
+      username: data.u,
+      stamp: data.c,
+      sessionId: typeof data.s === 'string' ? data.s : '',
+      expiresAt: data.e,
+    };
     return { claim: Object.freeze(claim), expires: data.e };
   } catch {
     return null;

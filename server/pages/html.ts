@@ -35,7 +35,7 @@ export interface PageHead {
  */
 export interface EarlyRequest {
   kind: 'fetch' | 'module' | 'style' | 'script';
-  /** A same-origin path; escaped here, so it may carry outside input. */
+  /** A same-origin path (or the Douban proxy's address); escaped here, so it may carry outside input. */
   href: string;
 }
 

@@ -12,10 +12,18 @@
  * engine have arrived. On a slow link the probes' fragments then share the line with the entry: on a
  * phone profile the loading view paints later (about 0.8 s) and the first frame comes sooner (about
  * 0.6 s), which is the trade this page makes.
+ *
+ * A page opened on the home screen asks for its data too. The screen's largest paint is a poster of
+ * its first Douban row, at the end of a chain: the entry, then the three lists, then the posters. From
+ * the head the lists (and the play records the rows wait for on a new device) leave with the page,
+ * and a start script of the screen's own (src/app/home/home-start.ts) asks for the first row's first
+ * posters as soon as the lists are in, while the entry is still loading; the screen then takes the
+ * answers over and draws the first posters from memory.
  */
 import { SCREEN_PATHS } from '../../src/rules/screen-paths.ts';
 import { playStartSearchAddress } from '../../src/rules/play-search.ts';
-import type { EarlyRequest } from './html.ts';
+import { doubanRequestAddress, HOME_LISTS } from '../../src/rules/douban-address.ts';
+import type { EarlyRequest, RuntimeConfig } from './html.ts';
 
 /** The parts of a chunk in the build's manifest (dist/.vite/manifest.json) read here. */
 export interface ManifestChunk {
@@ -36,6 +44,15 @@ export const PLAY_START_ENTRY = 'src/app/play/play-start.ts';
  * preloaded it brought the first frame no sooner while taking a phone's link from the entry.
  */
 export const PLAY_CHUNKS = ['src/app/play/PlayScreen.tsx'] as const;
+
+/** The site's entry, which the page's own script tag loads. */
+const SITE_ENTRY = 'index.html';
+
+/** The home screen's start script: a third entry of the build (vite.config.ts). */
+export const HOME_START_ENTRY = 'src/app/home/home-start.ts';
+
+/** The store's collection the home screen's rows wait for (server storage only; our own route). */
+const PLAY_RECORDS_ADDRESS = '/api/playrecords';
 
 /**
  * The files of the given chunks and of everything they import, each once, as module and style sheet
@@ -71,22 +88,66 @@ export const SCREEN_CHUNKS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
+ * The site's entry as a module preload, ahead of the screen's chunks: the page's script tag for it
+ * comes after the head, and a page that asks for more than a browser's six connections to the host
+ * carry at once is served in the order asked.
+ */
+function siteEntry(manifest: BuildManifest): EarlyRequest[] {
+  const entry = manifest[SITE_ENTRY];
+  return entry?.isEntry ? [{ kind: 'module', href: `/${entry.file}` }] : [];
+}
+
+/** The start script of a screen, when the build has it as an entry. */
+function startScript(manifest: BuildManifest, entry: string): EarlyRequest[] {
+  const start = manifest[entry];
+  return start?.isEntry ? [{ kind: 'script', href: `/${start.file}` }] : [];
+}
+
+/**
+ * The home screen's data, for a signed-in request: the three Douban lists through the page's proxy
+ * (the client trims the page's prefix and, without one, sends nothing a preload could serve), and
+ * the play records when the server keeps them. A device that overrides the proxy in its own settings
+ * asks elsewhere and leaves these preloads unused; the server cannot see that setting.
+ */
+function homeData(signedIn: boolean, config: HomeConfig): EarlyRequest[] {
+  if (!signedIn) return [];
+  const proxy = config.DOUBAN_PROXY.trim();
+  const lists = proxy ? HOME_LISTS.map(({ params }) => doubanRequestAddress(proxy, params)) : [];
+  const records = config.STORAGE_TYPE === 'localstorage' ? [] : [PLAY_RECORDS_ADDRESS];
+  return [...lists, ...records].map((href) => ({ kind: 'fetch', href }));
+}
+
+export type HomeConfig = Pick<RuntimeConfig, 'DOUBAN_PROXY' | 'STORAGE_TYPE'>;
+
+/**
  * The early requests of one page: its screen's chunks. On the play screen also the start-up's
  * search (only for a signed-in request, which alone may search, and only when the address names a
- * title) and the start script with what it imports.
+ * title) and the start script with what it imports; on the home screen its data and start script.
  */
 export function screenPreloads(
   screenPath: string,
   query: string,
   signedIn: boolean,
   manifest: BuildManifest,
+  config: HomeConfig,
 ): EarlyRequest[] {
+  if (screenPath === SCREEN_PATHS.home) {
+    // More than a browser's six connections to the host are asked for here, and they are served in
+    // the order asked: the entry and the screen's code (the first paint waits for them) first, the data
+    // (small, and wanted only once the entry has run) after them, the start script last.
+    return [
+      ...siteEntry(manifest),
+      ...chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]),
+      ...homeData(signedIn, config),
+      ...startScript(manifest, HOME_START_ENTRY),
+    ];
+  }
   if (screenPath !== SCREEN_PATHS.play) return chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
   const search = signedIn ? playStartSearchAddress(query) : undefined;
-  const start = manifest[PLAY_START_ENTRY];
   return [
     ...(search ? [{ kind: 'fetch' as const, href: search }] : []),
-    ...(start?.isEntry ? [{ kind: 'script' as const, href: `/${start.file}` }] : []),
+    ...startScript(manifest, PLAY_START_ENTRY),
+    ...siteEntry(manifest),
     ...chunkPreloads(manifest, [PLAY_START_ENTRY, ...PLAY_CHUNKS]),
   ];
 }

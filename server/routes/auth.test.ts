@@ -210,7 +210,10 @@ describe('same-origin rule', () => {
     ['a same-site (other subdomain) fetch', { 'sec-fetch-site': 'same-site', origin: TEST_ORIGIN }, 403],
     ['the own origin', { origin: TEST_ORIGIN }, 200],
     ['a same-origin fetch', { 'sec-fetch-site': 'same-origin' }, 200],
-    ['a client that is no browser', {}, 200],
+    ['only the site header', { 'x-velora-request': '1' }, 200],
+    ['neither header nor proof (old browser, stripping proxy)', {}, 403],
+    ['neither header and a foreign Referer', { referer: 'https://evil.example/page' }, 403],
+    ['neither header and a proof of another value', { 'x-velora-request': 'yes' }, 403],
   ])('a POST with %s answers %i', async (_name, headers, status) => {
     app = await buildTestApp();
     const cookie = await signInCookie(app);
@@ -222,6 +225,23 @@ describe('same-origin rule', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(await app.storage!.getSearchHistory(TEST_OWNER)).toEqual(status === 200 ? ['x'] : []);
+  });
+
+  it.each([
+    ['a foreign Referer and nothing else', { referer: 'https://evil.example/' }, 403],
+    ['the site header', { 'x-velora-request': '1' }, 200],
+  ])('a body-less sign-out with %s answers %i', async (_name, headers, status) => {
+    app = await buildTestApp();
+    const cookie = await signInCookie(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { cookie, ...headers },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(response.json()).toEqual({ error: '请求来源不被允许' });
+    const still = await app.inject({ url: '/api/playrecords', headers: { cookie } });
+    expect(still.statusCode).toBe(status === 403 ? 200 : 401);
   });
 
   it('covers sign-in and DELETE too', async () => {

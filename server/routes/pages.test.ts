@@ -301,11 +301,12 @@ describe('the early requests of a page', () => {
     expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
   });
 
-  it("starts the play page's script and preloads its chunks, each once and without the entry", async () => {
+  it("starts the play page's script and preloads the entry, then its chunks, each once", async () => {
     const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject('/play?title=x')).body;
     expect(earlyRequests(body)).toEqual([
       search('x'),
       'script /assets/play-start-s.js',
+      'module /assets/index-abc123.js',
       'module /assets/helper-h.js',
       'module /assets/early-start-e.js',
       'module /assets/PlayScreen-q.js',
@@ -314,7 +315,15 @@ describe('the early requests of a page', () => {
   });
 
   it.each([
-    ['/', ['module /assets/HomeScreen-o.js', 'module /assets/helper-h.js', 'module /assets/frame-f.js']],
+    [
+      '/',
+      [
+        'module /assets/index-abc123.js',
+        'module /assets/HomeScreen-o.js',
+        'module /assets/helper-h.js',
+        'module /assets/frame-f.js',
+      ],
+    ],
     ['/search?q=x', ['module /assets/SearchScreen-s.js', 'module /assets/frame-f.js']],
     // A screen the build's manifest does not name (here: all others) gets nothing, not a broken link.
     ['/douban?title=x', []],
@@ -322,8 +331,69 @@ describe('the early requests of a page', () => {
   ])("preloads only the screen's own chunks on %s", async (url, modules) => {
     const body = (await (await build({ CLIENT_DIR: builtClientDir() }, true)).inject(url)).body;
     const styles = modules.length > 0 ? ['style /assets/frame-f.css'] : [];
-    expect(earlyRequests(body)).toEqual([...modules, ...styles]);
+    expect(earlyRequests(body).filter((r) => !r.startsWith('fetch'))).toEqual([...modules, ...styles]);
     expect(body).not.toContain('play-start');
+  });
+
+  describe('the home page', () => {
+    // The addresses the Douban client sends for the home screen's rows (fetch-douban-list.test.ts).
+    const douban = (kind: string, category: string, type: string) =>
+      `https://m.douban.com/rexxar/api/v2/subject/recent_hot/${kind}?start=0&limit=20&category=${category}&type=${type}`;
+    const lists = (prefix: string) =>
+      [douban('movie', '热门', '全部'), douban('tv', 'tv', 'tv'), douban('tv', 'show', 'show')].map(
+        (address) => `fetch ${prefix}${encodeURIComponent(address)}`,
+      );
+
+    it.each([
+      ['the own proxy, records on the device', {}, lists('/api/douban/proxy?url=')],
+      [
+        'the own proxy, records on the server',
+        { STORAGE_TYPE: 'sqlite' },
+        [...lists('/api/douban/proxy?url='), 'fetch /api/playrecords'],
+      ],
+      // A proxy elsewhere is asked in CORS mode as well, as the client's fetch() asks it.
+      [
+        'a configured proxy elsewhere',
+        { DOUBAN_PROXY: 'https://proxy.example/?u=' },
+        lists('https://proxy.example/?u='),
+      ],
+    ])('with %s preloads its lists', async (_name, env, expected) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-pages-'));
+      const body = (await (await build({ DATA_DIR: dataDir, ...env }, true)).inject('/')).body;
+      expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual(expected);
+    });
+
+    it('asks for nothing of the data without a session', async () => {
+      const body = (await (await build({ STORAGE_TYPE: 'sqlite' })).inject('/')).body;
+      expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
+    });
+
+    it('asks for the entry and the code first, then the data, then starts its script', async () => {
+      const manifest = {
+        ...MANIFEST,
+        'src/app/home/home-start.ts': {
+          file: 'assets/home-start-k.js',
+          isEntry: true,
+          imports: ['_early-lists-l.js'],
+        },
+        '_early-lists-l.js': { file: 'assets/early-lists-l.js', imports: ['_helper-h.js'] },
+      };
+      const dir = clientDir();
+      fs.mkdirSync(path.join(dir, '.vite'));
+      fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+      const body = (await (await build({ CLIENT_DIR: dir }, true)).inject('/')).body;
+      const requests = earlyRequests(body);
+      expect(requests.filter((r) => !r.startsWith('fetch'))).toEqual([
+        'module /assets/index-abc123.js',
+        'module /assets/early-lists-l.js',
+        'module /assets/helper-h.js',
+        'module /assets/HomeScreen-o.js',
+        'module /assets/frame-f.js',
+        'style /assets/frame-f.css',
+        'script /assets/home-start-k.js',
+      ]);
+      expect(requests.slice(6, -1).every((r) => r.startsWith('fetch '))).toBe(true);
+    });
   });
 
   it.each(Object.entries(SCREEN_CHUNKS))('names for %s the module the router loads', (_path, chunks) => {

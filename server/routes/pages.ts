@@ -89,7 +89,13 @@ export async function pagesRoutes(app: FastifyInstance, options: PagesOptions): 
           description: screen.description ?? '',
           bare: screen.bare,
           // The guard has set the user of a signed-in request by now.
-          early: screenPreloads(screen.path, query, Boolean(request.user), await manifest()),
+          early: screenPreloads(
+            screen.path,
+            query,
+            Boolean(request.user),
+            await manifest(),
+            context.runtimeConfig,
+          ),
         }
       : { title: `${siteName} ${NOT_FOUND_TITLE}`, description: DEFAULT_DESCRIPTION, noindex: true };
     const html = renderPage(await template(request.url), head, context.runtimeConfig, context.site);

@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import type { CollectionKind, Storage } from '../storage/types.ts';
 import { refusalMessage, type WriteOutcome } from '../storage/limits.ts';
 import { requireUser } from '../auth/guard.ts';
+import { CollectionReads } from './collection-reads.ts';
 import { watchedProblem } from '../../src/rules/watched-episodes.ts';
 import { BAD_REQUEST, ErrorSchema } from '../schemas/refusal.ts';
 import {
@@ -28,11 +29,6 @@ export interface PersonalDataOptions {
 }
 
 const OK = { success: true } as const;
-
-/** Sends JSON bytes the store has already assembled (a response schema never re-serialises them). */
-function sendJson(reply: FastifyReply, json: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(json);
-}
 
 function bad(reply: FastifyReply, error: string) {
   return reply.code(400).send({ error });
@@ -67,6 +63,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
   // Before validation: without a session the answer is 401, whatever the input.
   app.addHook('preValidation', requireUser);
   const user = (request: FastifyRequest) => request.user!.username;
+  // Collection answers are bytes the store assembled: sent as they are, shared between reads.
+  const reads = new CollectionReads(storage);
 
   function keyedDelete(
     request: FastifyRequest,
@@ -82,9 +80,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
 
   api.get(
     '/api/playrecords',
-    { schema: { response: answers(PlayRecordMapSchema) } },
-    async (request, reply) =>
-      sendJson(reply, await storage.getCollectionJson('playRecords', user(request), request.arrivedAt)),
+    { compress: false, schema: { response: answers(PlayRecordMapSchema) } },
+    async (request, reply) => reads.send(request, reply, 'playRecords'),
   );
   api.post(
     '/api/playrecords',
@@ -110,8 +107,10 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
       ),
   );
 
-  api.get('/api/favorites', { schema: { response: answers(FavoriteMapSchema) } }, async (request, reply) =>
-    sendJson(reply, await storage.getCollectionJson('favorites', user(request), request.arrivedAt)),
+  api.get(
+    '/api/favorites',
+    { compress: false, schema: { response: answers(FavoriteMapSchema) } },
+    async (request, reply) => reads.send(request, reply, 'favorites'),
   );
   api.post(
     '/api/favorites',
@@ -174,9 +173,8 @@ export async function personalDataRoutes(app: FastifyInstance, options: Personal
 
   api.get(
     '/api/skipconfigs',
-    { schema: { response: answers(SkipConfigMapSchema) } },
-    async (request, reply) =>
-      sendJson(reply, await storage.getCollectionJson('skipConfigs', user(request), request.arrivedAt)),
+    { compress: false, schema: { response: answers(SkipConfigMapSchema) } },
+    async (request, reply) => reads.send(request, reply, 'skipConfigs'),
   );
   api.post(
     '/api/skipconfigs',

@@ -35,7 +35,7 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
   let app: FastifyInstance;
   afterEach(async () => app?.close());
 
-  it.each(CASES)('$path: over the cap and over 8 KB answer 413; earlier data is intact', async (c) => {
+  it.each(CASES)('$path: over the cap and over 4 KB answer 413; earlier data is intact', async (c) => {
     app = await buildTestApp({
       storageType,
       redisUrl: redis.url,
@@ -52,14 +52,14 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
     expect([full.statusCode, full.json()]).toEqual([413, { error: c.full }]);
     // 9 KB of text in a field the record may carry beyond the named ones.
     const large = await post(c.body('a+1', { note: '长'.repeat(3 * 1024) }));
-    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 8 KB' }]);
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 4 KB' }]);
     expect((await app.inject({ url: c.path, headers: { cookie } })).body).toBe(before);
 
     // Updating a stored key at the cap is an ordinary write.
     expect((await post(c.body('a+2', { save_time: 5 }))).statusCode).toBe(200);
   });
 
-  it('/api/playrecords: a new title at the cap pushes out the oldest watched; over 8 KB is refused', async () => {
+  it('/api/playrecords: a new title at the cap pushes out the oldest watched; over 4 KB is refused', async () => {
     app = await buildTestApp({ storageType, redisUrl: redis.url, env: { LIMIT_PLAY_RECORDS: '2' } });
     const cookie = await signInCookie(app);
     const post = (key: string, extra = {}) =>
@@ -76,7 +76,7 @@ describe.each(['sqlite', 'redis'] as const)('limits per user (%s)', (storageType
     expect((await post('a+3', { save_time: 300 })).statusCode).toBe(200);
     expect(Object.keys(await stored())).toEqual(['a+1', 'a+3']);
     const large = await post('a+4', { note: '长'.repeat(3 * 1024) });
-    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 8 KB' }]);
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '单条记录不能超过 4 KB' }]);
     expect(Object.keys(await stored())).toEqual(['a+1', 'a+3']);
   });
 });

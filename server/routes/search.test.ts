@@ -126,6 +126,21 @@ describe('GET /api/detail', () => {
   });
 });
 
+describe('sources on an inner network', () => {
+  it('are not reached without SOURCE_ALLOW_NETWORKS: search and detail hear nothing from them', async () => {
+    await app.close();
+    app = await buildTestApp({
+      env: { VELORA_CONFIG: configFile, SOURCE_TIMEOUT_MS: '500', SOURCE_ALLOW_NETWORKS: '' },
+    });
+    cookie = await signInCookie(app);
+    const before = sources.map((s) => s.requests.length);
+    expect((await get('/api/detail?source=alpha&id=1002')).statusCode).toBe(502);
+    const search = await get(`/api/search?q=${encodeURIComponent('山海')}`);
+    expect(search.json().results).toEqual([]);
+    expect(sources.map((s) => s.requests.length)).toEqual(before);
+  });
+});
+
 describe('in Redis mode', () => {
   let redis: TestRedis;
   beforeAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildTestApp, signInCookie, TEST_ORIGIN, TEST_OWNER, TEST_OWNER_PASSWORD } from '../test-app.ts';
 import { hashPassword } from '../auth/password.ts';
+import { createSessionToken, SESSION_TTL_MS } from '../auth/session.ts';
 import { startRedis, uniquePrefix, type TestRedis } from '../storage/test-redis.ts';
 
 let redis: TestRedis;
@@ -106,6 +107,52 @@ describe.each(['sqlite', 'redis'] as const)('sessions (%s)', (storageType) => {
     expect((await post('/api/logout', ended)).statusCode).toBe(200);
     await restart();
     expect([await reads(kept), await reads(ended)]).toEqual([200, 401]);
+  });
+
+  describe('a token from before session lists (no session id)', () => {
+    const SECRET = 'legacy-secret-of-the-test';
+    let hash: string;
+    async function withDave(expiresIn = SESSION_TTL_MS) {
+      app = await buildTestApp({ storageType, redisUrl: redis.url, env: { SESSION_SECRET: SECRET } });
+      hash = await hashPassword('dave-pass');
+      await app.storage!.createUser({ username: 'dave', role: 'user', banned: false, passwordHash: hash });
+      const issued = Date.now() - SESSION_TTL_MS + expiresIn;
+      return `velora_session=${createSessionToken(SECRET, 'dave', hash, issued)}`;
+    }
+
+    it('is taken into the session list on first use, so sign-out ends it for good', async () => {
+      const old = await withDave();
+      expect([await reads(old), await reads(old)]).toEqual([200, 200]);
+      expect((await post('/api/logout', old)).statusCode).toBe(200);
+      expect([await reads(old), await reads(old)]).toEqual([401, 401]);
+    });
+
+    it('is ended by sign-out everywhere from another browser', async () => {
+      const old = await withDave();
+      expect(await reads(old)).toBe(200);
+      const fresh = await signInCookie(app, 'dave', 'dave-pass');
+      expect((await post('/api/logout', fresh, { everywhere: true })).statusCode).toBe(200);
+      expect(await reads(old)).toBe(401);
+    });
+
+    it.each([
+      ['signed with another key', (t: string) => t.replace(/\.[^.]+$/, '.forged')],
+      ['of another password', () => `velora_session=${createSessionToken(SECRET, 'dave', 'old-hash')}`],
+      [
+        'expired',
+        () => `velora_session=${createSessionToken(SECRET, 'dave', hash, Date.now() - SESSION_TTL_MS - 1)}`,
+      ],
+    ])('is refused when %s, and enters nothing', async (_name, spoil) => {
+      const bad = spoil(await withDave());
+      expect(await reads(bad)).toBe(401);
+      expect((await post('/api/logout', bad, { everywhere: true })).statusCode).toBe(401);
+    });
+
+    it('is refused while the account is banned', async () => {
+      const old = await withDave();
+      await app.storage!.setUserBanned('dave', true);
+      expect(await reads(old)).toBe(403);
+    });
   });
 
   it('refuses sign-out everywhere without a live session, and ends nothing', async () => {

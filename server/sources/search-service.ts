@@ -3,6 +3,7 @@ import type { SearchResult } from '../../src/types/records.ts';
 import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
 import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
 import { fetchUpstreamJson } from './upstream.ts';
+import type { AddressPolicy } from '../net/address-policy.ts';
 import { CachedReplays } from './cached-replays.ts';
 
 /** A text cache with expiry: the store's (shared through Redis in Redis mode) or one in memory. */
@@ -24,6 +25,8 @@ export interface SearchServiceOptions {
   cache: TextCache;
   timeoutMs: number;
   log: Logger;
+  /** Which addresses a source's requests may connect to (see net/address-policy.ts). */
+  addresses?: AddressPolicy;
   /** Replaceable for tests; defaults to a time-limited, size-capped GET. */
   fetchJson?: FetchJson;
 }
@@ -58,7 +61,8 @@ export class SearchService {
   constructor(private readonly options: SearchServiceOptions) {
     this.fetchJson =
       options.fetchJson ??
-      ((url, signal) => fetchUpstreamJson(url, { timeoutMs: options.timeoutMs, signal }));
+      ((url, signal) =>
+        fetchUpstreamJson(url, { timeoutMs: options.timeoutMs, signal, addresses: options.addresses }));
   }
 
   async search(term: string): Promise<SearchResult[]> {

@@ -11,7 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { isStaleSocket, upstreamAgent } from './upstream-agents.ts';
+import type { AddressPolicy } from '../net/address-policy.ts';
 
 export const MAX_UPSTREAM_BYTES = 5 * 1024 * 1024;
 
@@ -44,6 +44,11 @@ export interface UpstreamRequest {
   headers?: Record<string, string>;
   /** Whether an address may be requested; checked for the first address and every redirect. */
   allowAddress?: (url: URL) => boolean;
+  /**
+   * Which IP addresses may be connected to, checked for every hop at the moment of connecting
+   * (an IP literal before the request, a name as it resolves). Without one every address goes.
+   */
+  addresses?: AddressPolicy;
   /** Ends the request early: whoever asked no longer wants the answer. */
   signal?: AbortSignal;
 }
@@ -138,17 +143,28 @@ function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliD
   }
 }
 
+/**
+ * Whether a request failed because the server closed a kept-alive idle connection just as it was
+ * reused (servers close idle connections on their own clock): nothing was answered, so sending the
+ * GET again on a new connection is safe.
+ */
+function isStaleSocket(request: http.ClientRequest, error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return request.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE');
+}
+
 /** What the global fetch sent before, so sources see the same request as ever. */
 const DEFAULT_HEADERS = { accept: '*/*', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate, br' };
 
 /**
- * One GET without following redirects, on a pooled connection (`upstream-agents.ts`); aborting
+ * One GET without following redirects, on a kept-alive connection where one is idle; aborting
  * `signal` ends it at any point.
  */
 function getOnce(
   address: URL,
   headers: Record<string, string> | undefined,
   signal: AbortSignal,
+  policy: AddressPolicy | undefined,
   retried = false,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
@@ -156,13 +172,15 @@ function getOnce(
     let answered = false;
     const request = client.request(
       address,
+      // A socket kept alive from an earlier request was checked when it connected.
       {
         method: 'GET',
         headers: { ...DEFAULT_HEADERS, ...headers },
         signal,
-        // The one retry after a stale socket goes on a connection of its own: the pool's other idle
-        // sockets to that server are likely as stale.
-        agent: retried ? false : upstreamAgent(address.protocol),
+        lookup: policy?.lookup,
+        // The one retry after a stale socket goes on a connection of its own (checked by the same
+        // lookup): the pool's other idle sockets to that server are likely as stale.
+        agent: retried ? false : policy?.agents[address.protocol === 'https:' ? 'https:' : 'http:'],
       },
       (response) => {
         answered = true;
@@ -184,7 +202,7 @@ function getOnce(
     request.once('error', (error) => {
       // A reused connection the server had just closed: nothing was answered, so ask once more.
       if (!retried && !answered && !signal.aborted && isStaleSocket(request, error)) {
-        resolve(getOnce(address, headers, signal, true));
+        resolve(getOnce(address, headers, signal, policy, true));
       } else reject(error);
     });
     request.end();
@@ -204,10 +222,10 @@ async function fetchFollowing(
     throw new UpstreamError('invalid address');
   }
   for (let hop = 0; ; hop++) {
-    if (!allowed(address)) {
+    if (!allowed(address) || request.addresses?.refusesLiteral(address)) {
       throw new UpstreamError(hop === 0 ? 'address not allowed' : 'redirect to an address not allowed');
     }
-    const response = await getOnce(address, request.headers, signal);
+    const response = await getOnce(address, request.headers, signal, request.addresses);
     const location = response.header('location');
     if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
     response.discard();

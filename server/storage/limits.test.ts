@@ -203,7 +203,10 @@ describe.each(BACKENDS)('$name store limits', (backend) => {
       expect(await storage.redis.keys('*:fav:cache-probe:json')).toHaveLength(1);
     } else {
       // The SQLite store hands out the very buffer it keeps (compared by identity: a deep
-      // comparison of megabytes is what `not.toBe` would run).
+      // comparison of megabytes is what `not.toBe` would run). A large answer is not kept, but
+      // while a read still holds it (being sent) later reads share it; a change ends that.
+      expect((await storage.getCollectionJson('playRecords', 'cache-probe')) === first).toBe(true);
+      await pr.set(storage, 's+0', 50 * 1024, 'cache-probe');
       expect((await storage.getCollectionJson('playRecords', 'cache-probe')) === first).toBe(false);
       await storage.setFavorite('cache-probe', 's+1', {
         title: '',

@@ -11,7 +11,13 @@ export interface StorageLimits {
   playRecords: number;
   favorites: number;
   skipConfigs: number;
-  /** Largest serialized record (its JSON text, UTF-8 bytes). */
+  /**
+   * Largest serialized record (its JSON text, UTF-8 bytes). A play record is about 300 bytes (a
+   * long title and poster address make it 600, and the episodes watched of a long series add up to
+   * about 5 bytes each); 4 KB leaves room for several hundred of those and for fields a newer client
+   * adds, and keeps a full collection of 2,000 within 8 MB. Records stored under the earlier 8 KB
+   * limit still load; only a new write of one that size is refused.
+   */
   recordBytes: number;
 }
 
@@ -19,7 +25,7 @@ export const DEFAULT_LIMITS: StorageLimits = {
   playRecords: 2000,
   favorites: 2000,
   skipConfigs: 2000,
-  recordBytes: 8 * 1024,
+  recordBytes: 4 * 1024,
 };
 
 /**

@@ -25,3 +25,20 @@ export function narrowMode(file: string): void {
   }
   if (mode !== PRIVATE_FILE_MODE) fs.chmodSync(file, PRIVATE_FILE_MODE);
 }
+
+/**
+ * The message to warn with at start when DATA_DIR is a folder others may write to (a folder the user
+ * made with 0777, say), or null. Such a folder is left as it is: it may be shared on purpose, and
+ * changing the mode of a folder the user made would surprise them; but anyone who can write there
+ * can swap the database or the secret file (ours are 0600, which keeps them from reading them only).
+ */
+export function openFolderWarning(dir: string): string | null {
+  let mode: number;
+  try {
+    mode = fs.statSync(dir).mode & 0o777;
+  } catch {
+    return null;
+  }
+  if ((mode & 0o022) === 0) return null;
+  return `DATA_DIR ${dir} is writable by other users (mode ${mode.toString(8)}): they could replace the database or the session secret; narrow it with chmod 700 (left unchanged)`;
+}

@@ -2,6 +2,8 @@ import type { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import { DEFAULT_LIMITS, type StorageLimits } from './limits.ts';
 import { RedisCollections } from './redis-collections.ts';
+import { importOnRedis } from './redis-import.ts';
+import type { ImportData, ImportResult } from './import-plan.ts';
 import { RedisSessions } from './redis-sessions.ts';
 import { RedisAttempts } from './redis-attempts.ts';
 import {
@@ -221,6 +223,11 @@ export class RedisStorage implements Storage {
   }
   clearFavorites(username: string) {
     return this.collections.clear('favorites', username);
+  }
+
+  importPersonalData(username: string, data: ImportData): Promise<ImportResult> {
+    const keys = { history: this.dataKey('sh', username), seq: this.p + 'seq' };
+    return importOnRedis(this.redis, this.collections, keys, this.limits, username, data);
   }
 
   async getSearchHistory(username: string): Promise<string[]> {

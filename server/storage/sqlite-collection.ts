@@ -13,10 +13,16 @@ export class SqliteCollection<T> {
    */
   private readonly cache = new Map<string, Buffer>();
   private cachedBytes = 0;
+  /**
+   * Answers too large to keep, while anyone still holds them (a read being sent): reads meanwhile
+   * share the one buffer instead of assembling a copy each. Dropped by every change, like the cache.
+   */
+  private readonly large = new Map<string, WeakRef<Buffer>>();
   private static readonly CACHED_USERS = 500;
   private static readonly CACHED_BYTES = 64 * 1024 * 1024;
   private readonly json;
   private readonly upsertTx;
+  private readonly upsert;
   private readonly remove;
   private readonly clear;
 
@@ -38,10 +44,10 @@ export class SqliteCollection<T> {
       .pluck();
     const exists = db.prepare<[string, string]>(`SELECT 1 FROM ${table} WHERE username = ? AND key = ?`);
     const count = db.prepare<[string], number>(`SELECT count(*) FROM ${table} WHERE username = ?`).pluck();
-    const upsert = db.prepare(
+    const upsert = (this.upsert = db.prepare(
       `INSERT INTO ${table} (username, key, data) VALUES (?, ?, ?)
        ON CONFLICT (username, key) DO UPDATE SET data = excluded.data`,
-    );
+    ));
     // One entry gives way (ties: the first added). Exactly one, also when the user holds more than
     // the cap (stored under a raised one): lowering a setting must not wipe a history at the next write.
     const evict = limits.evictOldest
@@ -64,10 +70,12 @@ export class SqliteCollection<T> {
   }
 
   getJson(username: string): Buffer {
-    const cached = this.cache.get(username);
+    const cached = this.cache.get(username) ?? this.large.get(username)?.deref();
     if (cached) return cached;
     const json = this.json.get(username)!;
-    if (json.length <= CACHED_ANSWER_BYTES) {
+    if (json.length > CACHED_ANSWER_BYTES) {
+      this.large.set(username, new WeakRef(json));
+    } else {
       this.cache.set(username, json);
       this.cachedBytes += json.length;
       while (
@@ -88,6 +96,11 @@ export class SqliteCollection<T> {
     this.forget(username);
     return this.upsertTx(username, key, data);
   }
+  /** Stores JSON texts whose size and count the caller checked in the transaction it runs in. */
+  writeMany(username: string, entries: [string, string, boolean][]): void {
+    this.forget(username);
+    for (const [key, data] of entries) this.upsert.run(username, key, data);
+  }
   delete(username: string, key: string): void {
     this.forget(username);
     this.remove.run(username, key);
@@ -98,6 +111,7 @@ export class SqliteCollection<T> {
   }
 
   private forget(username: string): void {
+    this.large.delete(username);
     const cached = this.cache.get(username);
     if (!cached) return;
     this.cachedBytes -= cached.length;

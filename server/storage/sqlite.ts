@@ -18,6 +18,7 @@ import { SqliteSessions } from './sqlite-sessions.ts';
 import { SqliteReadMemo } from './sqlite-read-memo.ts';
 import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
 import { makePrivate, narrowMode } from './private-file.ts';
+import { importResult, planImport, type ImportData, type ImportResult } from './import-plan.ts';
 
 /** The database file inside DATA_DIR; backups copy it. */
 export const SQLITE_FILE = 'velora.db';
@@ -45,6 +46,7 @@ export class SqliteStorage implements Storage {
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
+  private readonly importTx;
 
   constructor(
     file: string,
@@ -117,6 +119,28 @@ export class SqliteStorage implements Storage {
       this.stmt.deleteTerm.run(username, keyword);
       this.stmt.insertTerm.run(username, keyword);
       this.stmt.trimHistory.run(username, username);
+    });
+    this.importTx = db.transaction((username: string, data: ImportData) => {
+      const plan = planImport(
+        {
+          playRecords: this.playRecords.get(username),
+          favorites: this.favorites.get(username),
+          skipConfigs: this.skipConfigs.get(username),
+          searchHistory: this.stmt.history.all(username).map((row) => row.keyword),
+        },
+        data,
+        this.limits,
+      );
+      if (!plan.ok) return plan;
+      this.playRecords.writeMany(username, plan.writes.playRecords);
+      this.favorites.writeMany(username, plan.writes.favorites);
+      this.skipConfigs.writeMany(username, plan.writes.skipConfigs);
+      if (plan.history) {
+        this.stmt.clearHistory.run(username);
+        // Newest first is highest id first: insert from the oldest.
+        for (const term of [...plan.history].reverse()) this.stmt.insertTerm.run(username, term);
+      }
+      return plan;
     });
     this.deleteUserTx = db.transaction((username: string): boolean => {
       const removed = this.stmt.deleteUser.run(username).changes > 0;
@@ -225,6 +249,10 @@ export class SqliteStorage implements Storage {
   }
   async clearSearchHistory(username: string): Promise<void> {
     this.stmt.clearHistory.run(username);
+  }
+
+  async importPersonalData(username: string, data: ImportData): Promise<ImportResult> {
+    return importResult(this.importTx(username, data));
   }
 
   async getSkipConfigs(username: string) {

@@ -8,6 +8,7 @@ import type {
   UserRole,
 } from '../../src/types/records.ts';
 import type { CollectionKind, StorageLimits, WriteOutcome } from './limits.ts';
+import type { ImportData, ImportResult } from './import-plan.ts';
 
 /** A user as the store keeps it. The hash is never sent to a client. */
 export interface StoredUser {
@@ -140,6 +141,12 @@ export interface Storage {
   /** As setPlayRecord. */
   setSkipConfig(username: string, key: string, config: SkipConfig): Promise<WriteOutcome>;
   deleteSkipConfig(username: string, key: string): Promise<void>;
+
+  /**
+   * Merges a whole import file into the user's data in one atomic step (import-plan.ts has the
+   * rules): every limit is checked first, and either all of it is written or, refused, nothing.
+   */
+  importPersonalData(username: string, data: ImportData): Promise<ImportResult>;
 
   // ---- sessions ----
 

@@ -50,7 +50,9 @@ export function CardBody({
             data-testid="card-poster"
             referrerPolicy="no-referrer"
             loading={eager ? 'eager' : 'lazy'}
-            decoding="async"
+            // An eager poster is often in memory already (asked for by the page's start script): decoded
+            // with the frame that draws its card, it shows in that frame rather than one or two later.
+            decoding={eager ? 'sync' : 'async'}
             onLoad={() => setPosterLoaded(true)}
             className="absolute inset-0 size-full object-cover transition-[scale] duration-300 group-hover:scale-105"
           />

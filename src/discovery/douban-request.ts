@@ -1,18 +1,4 @@
-/** Parameters of one Douban list page. */
-export interface DoubanListParams {
-  kind: string;
-  category: string;
-  type: string;
-  /** Items per page, 1 to 100; 20 when absent. */
-  pageLimit?: number;
-  /** Index of the first item; 0 when absent. */
-  pageStart?: number;
-}
-
-export const DEFAULT_PAGE_LIMIT = 20;
-
-/** Douban's mobile interface host, which serves the `recent_hot` lists as JSON. */
-export const DOUBAN_API_HOST = 'https://m.douban.com';
+import { DEFAULT_PAGE_LIMIT, type DoubanListParams } from '../rules/douban-address.ts';
 
 /** The first rule a parameter set breaks, as the message shown to the caller, or undefined. */
 export function doubanParamsError(params: DoubanListParams): string | undefined {
@@ -24,24 +10,6 @@ export function doubanParamsError(params: DoubanListParams): string | undefined 
   if (!Number.isInteger(pageLimit) || pageLimit < 1 || pageLimit > 100) return 'pageLimit 必须在 1-100 之间';
   if (!Number.isInteger(pageStart) || pageStart < 0) return 'pageStart 不能小于 0';
   return undefined;
-}
-
-/**
- * The Douban address of one page. Values go in unencoded: they come from the screens' fixed option
- * tables and the validated kind, and the whole address is encoded once more for the proxy anyway.
- */
-export function doubanListAddress(params: DoubanListParams): string {
-  const pageLimit = params.pageLimit ?? DEFAULT_PAGE_LIMIT;
-  const pageStart = params.pageStart ?? 0;
-  return (
-    `${DOUBAN_API_HOST}/rexxar/api/v2/subject/recent_hot/${params.kind}` +
-    `?start=${pageStart}&limit=${pageLimit}&category=${params.category}&type=${params.type}`
-  );
-}
-
-/** The proxy receives the Douban address as the encoded tail of its own address. */
-export function proxiedAddress(proxyPrefix: string, address: string): string {
-  return proxyPrefix + encodeURIComponent(address);
 }
 
 /** The server's own list interface, used on development hosts that have no proxy. */

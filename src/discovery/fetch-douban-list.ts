@@ -1,14 +1,10 @@
 import type { DoubanListResult } from '../types/records.ts';
+// The module itself, not the folder's index: the home page's start script loads this client, and the
+// index would bring the theme and site context along.
 import { resolveDoubanProxy } from '../config/proxy.ts';
 import { DOUBAN_HEADERS, toDoubanItems } from '../rules/douban-items.ts';
-import {
-  developmentListAddress,
-  doubanListAddress,
-  doubanParamsError,
-  isDevelopmentHost,
-  proxiedAddress,
-  type DoubanListParams,
-} from './douban-request.ts';
+import { doubanRequestAddress, type DoubanListParams } from '../rules/douban-address.ts';
+import { developmentListAddress, doubanParamsError, isDevelopmentHost } from './douban-request.ts';
 
 /** How long Douban (through the proxy) may take to start answering; the body itself is not timed. */
 export const DOUBAN_TIMEOUT_MS = 10_000;
@@ -36,7 +32,7 @@ export async function fetchDoubanDirect(params: DoubanListParams, proxy: string)
   const invalid = doubanParamsError(params);
   if (invalid) throw new Error(invalid);
   try {
-    const body = await requestDouban(proxiedAddress(proxy, doubanListAddress(params)));
+    const body = await requestDouban(doubanRequestAddress(proxy, params));
     return { code: 200, message: '获取成功', list: toDoubanItems(body) };
   } catch (error) {
     throw new Error(`获取豆瓣分类数据失败: ${error instanceof Error ? error.message : String(error)}`, {

@@ -81,9 +81,20 @@ function ExportView({ onClose }: { onClose: () => void }) {
 type ImportState =
   | { step: 'choose'; error?: string }
   | { step: 'confirm'; file: ExportFile; counts: DataCounts }
-  | { step: 'saving' }
+  | { step: 'saving'; sent?: number; total?: number }
   | { step: 'done'; written: DataCounts }
   | { step: 'failed'; error: string };
+
+function kilobytes(bytes: number): string {
+  return `${Math.max(1, Math.round(bytes / 1024)).toLocaleString('zh-CN')} KB`;
+}
+
+/** The upload's progress while the file goes to the server ("已上传 120 KB / 2,048 KB（6%）"). */
+export function uploadText(sent: number | undefined, total: number | undefined): string {
+  if (sent === undefined) return '';
+  if (!total) return ` 已上传 ${kilobytes(sent)}`;
+  return ` 已上传 ${kilobytes(sent)} / ${kilobytes(total)}（${Math.floor((sent / total) * 100)}%）`;
+}
 
 function exportedAt(file: ExportFile): string {
   const time = new Date(file.exported_at);
@@ -108,7 +119,9 @@ function ImportView({ onClose }: { onClose: () => void }) {
   async function merge(file: ExportFile) {
     setState({ step: 'saving' });
     try {
-      const { written } = await importPersonalData(file);
+      const { written } = await importPersonalData(file, (sent, total) =>
+        setState({ step: 'saving', sent, total }),
+      );
       setState({ step: 'done', written });
     } catch (failure) {
       console.error('导入数据失败:', failure);
@@ -172,7 +185,7 @@ function ImportView({ onClose }: { onClose: () => void }) {
       )}
       {state.step === 'saving' && (
         <p role="status" className="mb-2 text-sm text-gray-600 dark:text-gray-400">
-          正在导入...
+          正在导入…{uploadText(state.sent, state.total)}
         </p>
       )}
       {(state.step === 'done' || state.step === 'failed') && (

@@ -4,6 +4,7 @@ import {
   UserCacheManager,
   type MergeOutcome,
 } from '../store/index.ts';
+import { SITE_REQUEST_HEADERS } from '../rules/site-request.ts';
 import type { UserRole } from '../types/records.ts';
 import type { DataCounts, ExportFile, ParsedImport } from './data-transfer.ts';
 
@@ -64,7 +65,7 @@ async function post(path: string, body: unknown, failure: string): Promise<void>
     response = await fetch(path, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...SITE_REQUEST_HEADERS },
       body: JSON.stringify(body),
     });
   } catch (error) {
@@ -125,7 +126,10 @@ export async function readImportFile(file: Blob): Promise<ParsedImport> {
   return parseImport(text, file.size);
 }
 
-export async function importPersonalData(file: ExportFile): Promise<MergeOutcome> {
+export async function importPersonalData(
+  file: ExportFile,
+  onProgress?: (sentBytes: number, totalBytes: number) => void,
+): Promise<MergeOutcome> {
   const { mergePersonalData } = await import('./data-transfer.ts');
-  return mergeEveryCollection((own) => mergePersonalData(own, file));
+  return mergeEveryCollection(file, (own) => mergePersonalData(own, file), onProgress);
 }

@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
-import { uniteWatched, watchedProblem } from '../rules/watched-episodes.ts';
+import { watchedProblem } from '../rules/watched-episodes.ts';
+import { mergeHistory, mergePlayRecords, missingEntries, newerEntries } from '../rules/personal-merge.ts';
 import { Compile } from 'typebox/compile';
 import {
   EXPORT_FORMAT,
@@ -9,9 +10,9 @@ import {
   SkipConfigSchema,
   type ExportFile,
   type PersonalData,
-  type PlayRecord,
-  type PlayRecordMap,
 } from '../types/personal-records.ts';
+
+export { mergeHistory } from '../rules/personal-merge.ts';
 
 /**
  * The file a user takes their data away in (导出数据) and brings back (导入数据): one JSON object
@@ -37,7 +38,6 @@ export { EXPORT_FORMAT, EXPORT_VERSION };
 export type { ExportFile, PersonalData };
 /** Larger than any export of the server's per-user limits; a bigger file is not ours. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
-const HISTORY_LIMIT = 20;
 const MAX_KEY_LENGTH = 256;
 const MAX_TERM_LENGTH = 100;
 
@@ -161,42 +161,6 @@ export function parseImport(text: string, byteSize: number): ParsedImport {
   if (problem) return { ok: false, error: `数据文件已损坏或被改动：${problem}${UNCHANGED}` };
   const file = parsed as unknown as ExportFile;
   return { ok: true, file, counts: countData(file) };
-}
-
-/** Entries the file brings that win over the account's: missing here, or saved later there. */
-function newerEntries<T extends { save_time: number }>(
-  own: Record<string, T>,
-  incoming: Record<string, T>,
-): Record<string, T> {
-  const taken: Record<string, T> = {};
-  for (const [key, record] of Object.entries(incoming)) {
-    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
-    if (!mine || record.save_time > mine.save_time) taken[key] = record;
-  }
-  return taken;
-}
-
-function missingEntries<T>(own: Record<string, T>, incoming: Record<string, T>): Record<string, T> {
-  return Object.fromEntries(Object.entries(incoming).filter(([key]) => !Object.hasOwn(own, key)));
-}
-
-export function mergeHistory(own: string[], incoming: string[]): string[] {
-  const seen = new Set(own);
-  const added = incoming.map((term) => term.trim()).filter((term) => !seen.has(term) && seen.add(term));
-  return [...own, ...added].slice(0, HISTORY_LIMIT);
-}
-
-/** Play records merged as the other entries, each record on both sides with the union of the watched. */
-function mergePlayRecords(own: PlayRecordMap, incoming: PlayRecordMap): PlayRecordMap {
-  const merged: PlayRecordMap = { ...own, ...newerEntries(own, incoming) };
-  for (const [key, kept] of Object.entries(merged)) {
-    const mine = Object.hasOwn(own, key) ? own[key] : undefined;
-    const theirs = Object.hasOwn(incoming, key) ? incoming[key] : undefined;
-    if (!mine || !theirs) continue;
-    const watched = uniteWatched(mine.watched_episodes, theirs.watched_episodes, kept.total_episodes);
-    if (watched) merged[key] = { ...kept, watched_episodes: watched } satisfies PlayRecord;
-  }
-  return merged;
 }
 
 /** The whole merged data: what the account holds with the file's winning entries put in. */

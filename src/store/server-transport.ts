@@ -1,3 +1,4 @@
+import { SITE_REQUEST_HEADERS } from '../rules/site-request.ts';
 import { COLLECTIONS, hasCollectionShape, type CollectionData, type CollectionKind } from './collections.ts';
 
 /** GET of a same-site path with the site's cookies; a non-OK status or a body that is not JSON raises. */
@@ -52,7 +53,7 @@ async function errorText(response: Response): Promise<string | undefined> {
  * (see `limitRefusal` for the server's words), a network failure raises as it came.
  */
 export async function sendWrite(request: WriteRequest, failureText: string): Promise<void> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...SITE_REQUEST_HEADERS };
   if (request.body !== undefined || request.jsonHeader) headers['Content-Type'] = 'application/json';
   const response = await fetch(request.path, {
     method: request.method,

@@ -61,41 +61,77 @@ describe('server mode', () => {
     await expect(loadEveryCollection()).rejects.toThrow();
   });
 
-  it('writes only the changed entries, history from its end, and announces the merge at once', async () => {
-    const fetchDouble = installFetchDouble(serverHolding(held()));
+  /** An XMLHttpRequest double: records what is sent, reports upload progress, answers `answer`. */
+  function installXhr(answer: { status: number; body: unknown }) {
+    const sent: { url: string; headers: Record<string, string>; body: unknown }[] = [];
+    class FakeXhr {
+      upload: { onprogress?: (event: { loaded: number; total: number; lengthComputable: boolean }) => void } =
+        {};
+      onload?: () => void;
+      onerror?: () => void;
+      status = 0;
+      responseText = '';
+      withCredentials = false;
+      private url = '';
+      private headers: Record<string, string> = {};
+      open(_method: string, url: string) {
+        this.url = url;
+      }
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value;
+      }
+      send(body: string) {
+        sent.push({ url: this.url, headers: this.headers, body: JSON.parse(body) });
+        this.upload.onprogress?.({ loaded: body.length / 2, total: body.length, lengthComputable: true });
+        this.upload.onprogress?.({ loaded: body.length, total: body.length, lengthComputable: true });
+        this.status = answer.status;
+        this.responseText = JSON.stringify(answer.body);
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return sent;
+  }
+
+  const ANSWER = {
+    success: true,
+    added: { playRecords: 0, favorites: 2, searchHistory: 1, skipConfigs: 1 },
+    updated: { playRecords: 1, favorites: 0 },
+    kept: { playRecords: 0, favorites: 0, searchHistory: 0, skipConfigs: 0 },
+  };
+
+  it('sends the whole file in one request with the site header, then shows what the server holds', async () => {
+    const after = addFromFile(held());
+    installFetchDouble(serverHolding(after));
+    const sent = installXhr({ status: 200, body: ANSWER });
     const announced: string[] = [];
     const stop = watchDataEvent('favoritesUpdated', (map) => announced.push(Object.keys(map).join()));
-    const outcome = await mergeEveryCollection(addFromFile);
-    stop();
-    const writes = fetchDouble.requests.filter((request) => request.method === 'POST');
-    expect(writes.map((w) => [w.url, w.body])).toEqual(
-      expect.arrayContaining([
-        ['/api/favorites', { key: 'b+2', favorite: favorite('长夜') }],
-        ['/api/favorites', { key: 'b+3', favorite: favorite('远山') }],
-        ['/api/skipconfigs', { key: 'a+1', config: { enable: true, intro_time: 90, outro_time: 0 } }],
-      ]),
+    const progress: number[] = [];
+    const file = addFromFile(held());
+    const outcome = await mergeEveryCollection(file, addFromFile, (done, total) =>
+      progress.push(done / total),
     );
-    // Each recorded term goes in front, so the new list is recorded from its last term.
-    expect(writes.filter((w) => w.url === '/api/searchhistory').map((w) => w.body)).toEqual([
-      { keyword: '长夜' },
-      { keyword: '山海' },
+    stop();
+    expect(sent).toEqual([
+      { url: '/api/import', headers: expect.objectContaining({ 'X-Velora-Request': '1' }), body: file },
     ]);
-    expect(writes.some((w) => w.url === '/api/playrecords')).toBe(false);
+    expect(progress).toEqual([0.5, 1]);
     expect(announced).toEqual(['b+2,b+3']);
-    expect(outcome.written).toEqual({ playRecords: 0, favorites: 2, searchHistory: 1, skipConfigs: 1 });
+    expect(outcome.written).toEqual({ playRecords: 1, favorites: 2, searchHistory: 1, skipConfigs: 1 });
   });
 
-  it('on refused writes reads the collection back and says how many entries were not saved', async () => {
-    installFetchDouble(serverHolding(held(), (body) => (body as { key?: string }).key === 'b+3'));
+  it("raises the server's refusal and changes nothing it shows", async () => {
+    const fetchDouble = installFetchDouble(serverHolding(held()));
+    installXhr({ status: 413, body: { error: '收藏已达上限（2000 条）' } });
     const announced: string[] = [];
     const stop = watchDataEvent('favoritesUpdated', (map) => announced.push(Object.keys(map).join()));
-    await expect(mergeEveryCollection(addFromFile)).rejects.toThrow(
-      '导入未完成：1 条数据未能保存（导入数据失败: 413）',
+    await expect(mergeEveryCollection(held(), addFromFile)).rejects.toThrow(
+      '导入数据失败，未导入任何数据: 收藏已达上限（2000 条）',
     );
     await settle();
     stop();
-    // Optimistic merge first, then what the server really holds.
-    expect(announced).toEqual(['b+2,b+3', '']);
+    expect(announced).toEqual([]);
+    expect(fetchDouble.requests.filter((request) => request.method !== 'GET')).toEqual([]);
   });
 });
 
@@ -105,13 +141,13 @@ describe('local mode', () => {
   it('merges every collection in one write each', async () => {
     localStorage.setItem('velora_play_records', JSON.stringify(held().playRecords));
     localStorage.setItem('velora_search_history', JSON.stringify(['山海']));
-    await mergeEveryCollection(addFromFile);
+    await mergeEveryCollection(held(), addFromFile);
     expect(await loadEveryCollection()).toEqual(addFromFile(held()));
   });
 
   it('changes nothing when a stored value cannot be read', async () => {
     localStorage.setItem('velora_skip_configs', '{broken');
-    await expect(mergeEveryCollection(addFromFile)).rejects.toThrow('无法读取');
+    await expect(mergeEveryCollection(held(), addFromFile)).rejects.toThrow('无法读取');
     expect(localStorage.getItem('velora_favorites')).toBeNull();
     expect(localStorage.getItem('velora_skip_configs')).toBe('{broken');
   });
@@ -122,7 +158,9 @@ describe('local mode', () => {
       if (key === 'velora_skip_configs') throw new DOMException('full', 'QuotaExceededError');
       setItem.call(this, key, value);
     });
-    await expect(mergeEveryCollection(addFromFile)).rejects.toThrow('本地存储空间不足，未导入任何数据');
+    await expect(mergeEveryCollection(held(), addFromFile)).rejects.toThrow(
+      '本地存储空间不足，未导入任何数据',
+    );
     expect(localStorage.getItem('velora_favorites')).toBeNull();
     expect(localStorage.getItem('velora_search_history')).toBeNull();
   });

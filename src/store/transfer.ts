@@ -2,8 +2,8 @@ import { UserCacheManager } from './cache.ts';
 import { COLLECTIONS, hasCollectionShape, type CollectionData, type CollectionKind } from './collections.ts';
 import { announceCollection } from './events.ts';
 import { isServerMode } from './mode.ts';
-import { changeServerCollection } from './server-collection.ts';
-import { fetchCollection, sendWrite, type WriteRequest } from './server-transport.ts';
+import { fetchCollection } from './server-transport.ts';
+import { sendImport, type ImportProgress } from './server-import.ts';
 
 /**
  * Every collection at once, for taking the data away and bringing it back (the account menu's export
@@ -17,9 +17,6 @@ const KINDS = [
   'searchHistory',
   'skipConfigs',
 ] as const satisfies CollectionKind[];
-/** Writes of one import on the wire at once: quick enough for thousands, gentle on the server. */
-const PARALLEL_WRITES = 4;
-const BODY_MEMBER = { playRecords: 'record', favorites: 'favorite', skipConfigs: 'config' } as const;
 
 export interface MergeOutcome {
   /** Entries new or replaced per collection (history: terms added). */
@@ -91,107 +88,43 @@ function mergeLocal(own: CollectionData, next: CollectionData, written: MergeOut
   for (const kind of changed) announceCollection(kind, next[kind]);
 }
 
-async function runLimited(tasks: (() => Promise<void>)[], limit: number): Promise<unknown[]> {
-  const failures: unknown[] = [];
-  let next = 0;
-  async function worker() {
-    while (next < tasks.length) {
-      const task = tasks[next++];
-      try {
-        await task();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  return failures;
-}
-
 /**
- * `merge` receives the collections as stored now and returns them merged; it runs without a wait in
- * between, so nothing saved meanwhile is lost. Server mode shows the result at once (cache and
- * announcements, as every change does) and then writes each changed entry through the ordinary calls,
- * which keep the server's checks and limits. Writes that fail make the store read the collection back
- * from the server, and the call raises with how many entries were not saved.
+ * Brings an import file's collections in. Local mode: `merge` receives the collections as stored now
+ * and returns them merged, without a wait in between (nothing saved meanwhile is lost), and every
+ * changed collection is written or none. Server mode: the file goes to the server in one request,
+ * which merges it by the same rules all or nothing (`onProgress` follows the upload); then every
+ * collection is read back and announced. A refusal raises and nothing has changed.
  */
 export async function mergeEveryCollection(
+  incoming: CollectionData,
   merge: (own: CollectionData) => CollectionData,
+  onProgress?: ImportProgress,
 ): Promise<MergeOutcome> {
+  if (isServerMode()) return importOnServer(incoming, onProgress);
   const own = await loadEveryCollection();
   const next = merge(own);
   const written = countWritten(own, next);
-  if (!isServerMode()) {
-    mergeLocal(own, next, written);
-    return { written };
-  }
-
-  const batches: Record<CollectionKind, WriteRequest[]> = {
-    playRecords: [],
-    favorites: [],
-    skipConfigs: [],
-    searchHistory: [],
-  };
-  for (const kind of ['playRecords', 'favorites', 'skipConfigs'] as const) {
-    for (const [key, value] of Object.entries(next[kind])) {
-      if (value === own[kind][key]) continue;
-      batches[kind].push({
-        method: 'POST',
-        path: COLLECTIONS[kind].path,
-        body: { key, [BODY_MEMBER[kind]]: value },
-      });
-    }
-  }
-  if (historyChanged('searchHistory', own, next)) {
-    // The server puts each recorded term in front: recording the new list from its end rebuilds it.
-    batches.searchHistory = [...next.searchHistory]
-      .reverse()
-      .map((keyword) => ({ method: 'POST', path: COLLECTIONS.searchHistory.path, body: { keyword } }));
-  }
-  for (const kind of KINDS)
-    if (batches[kind].length > 0) changeServerCollection(kind, () => next[kind] as never);
-
-  const failedKinds = new Set<CollectionKind>();
-  let failed = 0;
-  let firstFailure: unknown;
-  const note = (kind: CollectionKind, failures: unknown[]) => {
-    if (failures.length === 0) return;
-    failedKinds.add(kind);
-    failed += failures.length;
-    firstFailure ??= failures[0];
-  };
-  const mapKinds = ['playRecords', 'favorites', 'skipConfigs'] as const;
-  const mapFailures = await Promise.all(
-    mapKinds.map((kind) =>
-      runLimited(
-        batches[kind].map((request) => () => sendWrite(request, '导入数据失败')),
-        PARALLEL_WRITES,
-      ),
-    ),
-  );
-  mapKinds.forEach((kind, i) => note(kind, mapFailures[i]));
-  // In order, one after another: each term goes in front of the ones before it.
-  note(
-    'searchHistory',
-    await runLimited(
-      batches.searchHistory.map((request) => () => sendWrite(request, '导入数据失败')),
-      1,
-    ),
-  );
-
-  if (failed > 0) {
-    console.error('导入数据失败:', firstFailure);
-    for (const kind of failedKinds) {
-      try {
-        const data = await fetchCollection(kind);
-        UserCacheManager.getInstance().cache(kind, data as never);
-        announceCollection(kind, data as never);
-      } catch (error) {
-        console.error(`刷新${kind}缓存失败:`, error);
-      }
-    }
-    const reason = firstFailure instanceof Error ? firstFailure.message : String(firstFailure);
-    throw new Error(`导入未完成：${failed} 条数据未能保存（${reason}）`);
-  }
+  mergeLocal(own, next, written);
   return { written };
+}
+
+/** Server mode: the server merges; then every collection is read back, cached and announced. */
+async function importOnServer(incoming: CollectionData, onProgress?: ImportProgress): Promise<MergeOutcome> {
+  const answer = await sendImport(incoming, onProgress);
+  try {
+    const data = await loadEveryCollection();
+    for (const kind of KINDS) announceCollection(kind, data[kind] as never);
+  } catch (error) {
+    // Saved on the server all the same; the screens catch up at their next read.
+    console.error('导入后刷新数据失败:', error);
+  }
+  const { added, updated } = answer;
+  return {
+    written: {
+      playRecords: added.playRecords + updated.playRecords,
+      favorites: added.favorites + updated.favorites,
+      searchHistory: added.searchHistory,
+      skipConfigs: added.skipConfigs,
+    },
+  };
 }

@@ -2,6 +2,7 @@
  * The console's requests to the admin interface. Each turns a refused answer into the message the
  * console shows: the server's `error` text when it sent one, else the fallback phrase and the status.
  */
+import { SITE_REQUEST_HEADERS } from '../../rules/site-request.ts';
 import type {
   AdminConfigResponse,
   SiteConfig,
@@ -14,7 +15,7 @@ export type { SourceActionBody, UserAction };
 /** Reloads the configuration; the sections call it without the skeleton after each change. */
 export type ReloadConfig = (showSkeleton?: boolean) => Promise<void>;
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const JSON_HEADERS = { 'Content-Type': 'application/json', ...SITE_REQUEST_HEADERS };
 
 /** The `error` text of a refused answer, or undefined when the body holds none or is not JSON. */
 async function errorText(response: Response): Promise<string | undefined> {
@@ -41,7 +42,7 @@ export async function fetchAdminConfig(): Promise<AdminConfigResponse> {
 export async function requestReset(): Promise<void> {
   // The server runs the reset only for a request that carries this header, which a link or a
   // redirect from another site cannot add.
-  const response = await fetch('/api/admin/reset', { headers: { 'X-Velora-Request': '1' } });
+  const response = await fetch('/api/admin/reset', { headers: SITE_REQUEST_HEADERS });
   if (!response.ok) throw new Error('重置失败: ' + response.status);
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useSite } from '../../config/site-context.tsx';
-import { fetchDoubanList } from '../../discovery/index.ts';
 import { ScreenFrame } from '../../frame/ScreenFrame.tsx';
 import { peekPlayRecords } from '../../store/index.ts';
 import { AnnouncementDialog } from './AnnouncementDialog.tsx';
@@ -8,6 +7,7 @@ import { useAnnouncement } from './announcement.ts';
 import { CapsuleSwitch } from './CapsuleSwitch.tsx';
 import { ContinueWatching, continueRowKnownAtOnce } from './ContinueWatching.tsx';
 import { FavoritesGrid } from './FavoritesGrid.tsx';
+import { takeDoubanList } from './early-lists.ts';
 import { EMPTY_HOT_LISTS, HOT_ROWS, loadHotLists, type HotLists } from './hot-rows.ts';
 import { HotRowSection } from './HotRowSection.tsx';
 import { useFavoriteEntries } from './use-favorite-entries.ts';
@@ -45,10 +45,11 @@ export default function HomeScreen() {
     return () => clearTimeout(timer);
   }, [rowsBelowReady]);
 
-  // Once per opening; switching tabs keeps the rows.
+  // Once per opening; switching tabs keeps the rows. A page opened here has its start script's
+  // requests under way already.
   useEffect(() => {
     let live = true;
-    loadHotLists(fetchDoubanList).then((lists) => {
+    loadHotLists(takeDoubanList).then((lists) => {
       if (!live) return;
       setHotLists(lists);
       setDoubanLoading(false);

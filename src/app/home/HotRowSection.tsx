@@ -1,4 +1,5 @@
 import { ChevronRight } from 'lucide-react';
+import { useDeferredValue } from 'react';
 import { Link } from 'react-router';
 import type { DoubanItem } from '../../types/records.ts';
 import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
@@ -9,6 +10,12 @@ import { ScrollableRow } from './ScrollableRow.tsx';
 const PLACEHOLDERS = 8;
 /** Cards of each row whose posters are asked for at once: about what a wide screen shows. */
 const EAGER_CARDS = 4;
+/**
+ * Cards a row draws in its first render: more than the widest screen shows. The others follow in a
+ * background render that React breaks into short slices: drawn at once, the three rows' sixty cards
+ * held the first posters' paint back by a long task (on a phone most of them are off the screen).
+ */
+const FIRST_CARDS = 8;
 
 /** One Douban hot list on the home screen, with its way to the full list. */
 export function HotRowSection({
@@ -20,6 +27,10 @@ export function HotRowSection({
   items: DoubanItem[];
   loading: boolean;
 }) {
+  // On the first render with items (mounting with them, or loading just ended) the deferred count
+  // still lags: the first cards show at once and the rest in the background render.
+  const deferred = useDeferredValue(items.length, Math.min(items.length, FIRST_CARDS));
+  const shown = Math.max(Math.min(items.length, FIRST_CARDS), deferred);
   return (
     <section className="mb-8" aria-label={row.heading}>
       <RowHeading title={row.heading}>
@@ -34,7 +45,7 @@ export function HotRowSection({
       <ScrollableRow>
         {loading
           ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={1} />)
-          : items.map((item, index) => (
+          : items.slice(0, shown).map((item, index) => (
               <div key={`${item.id}-${index}`} className={ROW_CARD_CLASS}>
                 <DoubanItemCard item={item} type={row.cardType} eager={index < EAGER_CARDS} />
               </div>

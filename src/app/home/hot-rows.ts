@@ -1,7 +1,11 @@
 import type { DoubanListParams } from '../../discovery/index.ts';
+import { HOME_LISTS, type HomeListName } from '../../rules/douban-address.ts';
 import type { DoubanItem, DoubanListResult } from '../../types/records.ts';
 
-export type HotRowName = 'movies' | 'series' | 'shows';
+export type HotRowName = HomeListName;
+
+/** The page's head preloads these lists (src/rules/douban-address.ts), so the rows take them from there. */
+const paramsOf = (name: HotRowName) => HOME_LISTS.find((list) => list.name === name)!.params;
 
 export interface HotRow {
   name: HotRowName;
@@ -16,20 +20,20 @@ export const HOT_ROWS: readonly HotRow[] = [
   {
     name: 'movies',
     heading: '热门电影',
-    params: { kind: 'movie', category: '热门', type: '全部' },
+    params: paramsOf('movies'),
     moreHref: '/douban/?type=movie',
     cardType: 'movie',
   },
   {
     name: 'series',
     heading: '热门剧集',
-    params: { kind: 'tv', category: 'tv', type: 'tv' },
+    params: paramsOf('series'),
     moreHref: '/douban/?type=tv',
   },
   {
     name: 'shows',
     heading: '热门综艺',
-    params: { kind: 'tv', category: 'show', type: 'show' },
+    params: paramsOf('shows'),
     moreHref: '/douban/?type=show',
   },
 ];

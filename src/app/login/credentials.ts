@@ -1,3 +1,5 @@
+import { SITE_REQUEST_HEADERS } from '../../rules/site-request.ts';
+
 /** Sends the login or registration form and turns the answer into the one message the screen shows. */
 
 export type CredentialsResult = { ok: true } | { ok: false; message: string };
@@ -11,7 +13,7 @@ export async function sendCredentials(
   try {
     response = await fetcher(path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...SITE_REQUEST_HEADERS },
       credentials: 'same-origin',
       body: JSON.stringify(body),
     });

@@ -43,7 +43,13 @@ export default function PlayScreen() {
 
   let view;
   if (controller.loading)
-    view = <PlayLoadingView stage={controller.loadingStage} message={controller.loadingMessage} />;
+    view = (
+      <PlayLoadingView
+        stage={controller.loadingStage}
+        message={controller.loadingMessage}
+        cover={controller.previewCover}
+      />
+    );
   else if (controller.error)
     view = (
       <PlayErrorView

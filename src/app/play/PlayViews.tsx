@@ -1,5 +1,6 @@
 import { useNavigate } from 'react-router';
 import { Search, SearchX } from 'lucide-react';
+import { resolveImageUrl } from '../../config/proxy.ts';
 import type { LoadingStage, StartFailure } from './use-start-up.ts';
 
 const STAGE_SYMBOLS: Record<LoadingStage, string> = {
@@ -16,10 +17,36 @@ const STAGE_PROGRESS: Record<LoadingStage, number> = {
 };
 const STAGE_STEP: Record<LoadingStage, number> = { searching: 0, fetching: 0, preferring: 1, ready: 2 };
 
-export function PlayLoadingView({ stage, message }: { stage: LoadingStage; message: string }) {
+/**
+ * The start-up's progress, under a frame where the player will be that shows the title's poster as
+ * soon as the search has found a copy. The poster is what the player shows first too; drawn here, it
+ * no longer waits for the measurement, the ready pause and the player's code (on a phone it was the
+ * page's largest paint, seconds later).
+ */
+export function PlayLoadingView({
+  stage,
+  message,
+  cover = '',
+}: {
+  stage: LoadingStage;
+  message: string;
+  /** The poster of the copy in view; "" leaves the frame dark. */
+  cover?: string;
+}) {
   const step = STAGE_STEP[stage];
   return (
-    <div className="flex min-h-[60vh] items-center justify-center p-6" data-testid="play-loading">
+    <div className="flex flex-col items-center gap-6 px-4 py-4 md:px-8" data-testid="play-loading">
+      <div className="relative aspect-video w-full max-w-3xl overflow-hidden rounded-xl bg-black shadow">
+        {cover && (
+          <img
+            src={resolveImageUrl(cover)}
+            alt=""
+            data-testid="loading-cover"
+            referrerPolicy="no-referrer"
+            className="size-full object-cover"
+          />
+        )}
+      </div>
       <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-2xl border border-black/5 bg-white p-8 shadow-sm dark:border-white/10 dark:bg-white/5">
         <div className="flex h-20 w-20 items-center justify-center rounded-2xl bg-accent-500/15 text-4xl motion-safe:animate-pulse">
           {STAGE_SYMBOLS[stage]}

@@ -40,6 +40,7 @@ export function startEarlyFromAddress(search: string): void {
 export function startEarly(query: PlayQuery, optimisation: boolean): void {
   const term = playSearchTerm(query);
   startSearchEarly(term);
+  warmCover(term, query, optimisation);
   const addressed = query.source !== '' && query.id !== '';
   if (!optimisation || (addressed && !query.prefer) || earlyPicks.has(term.trim())) return;
 
@@ -63,6 +64,23 @@ export function startEarly(query: PlayQuery, optimisation: boolean): void {
   setTimeout(() => {
     if (earlyPicks.get(term.trim()) === entry) earlyPicks.delete(term.trim());
   }, EARLY_PICK_MAX_AGE_MS);
+}
+
+/**
+ * The loading view shows the poster of the copy the start-up will first have in view: asked for as
+ * soon as the search answers, it is in the page's memory when the screen's code has arrived. Its
+ * module is loaded only then: in the start script's own imports it lengthened the list of files the
+ * page asks for before the entry, and the first paint came later.
+ */
+function warmCover(term: string, query: PlayQuery, optimisation: boolean): void {
+  earlySearchResults(term)
+    ?.then(async (results) => {
+      const decided = initialChoice(filterCandidates(results, query), query, optimisation);
+      if (decided.kind !== 'chosen' || !decided.choice.poster) return;
+      const { warmPosters } = await import('../../cards/poster-warm.ts');
+      warmPosters([decided.choice.poster]);
+    })
+    .catch(() => undefined);
 }
 
 /**

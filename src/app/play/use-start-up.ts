@@ -48,6 +48,8 @@ export interface StartUp {
   noSourceCarries: boolean;
   /** Why the start-up stopped, when the address itself is the cause (the error view words it). */
   startFailure: StartFailure | undefined;
+  /** The poster of the copy the start-up has in view, for the loading view; "" until it is known. */
+  previewCover: string;
 }
 
 /**
@@ -70,6 +72,7 @@ export function useStartUp(deps: StartUpDeps): StartUp {
   const [precomputedVideoInfo, setPrecomputedVideoInfo] = useState<ProbeMap>({});
   const [noSourceCarries, setNoSourceCarries] = useState(false);
   const [startFailure, setStartFailure] = useState<StartFailure | undefined>();
+  const [previewCover, setPreviewCover] = useState('');
 
   useEffect(() => {
     const { query, session, search, skip, setError, replaceSearch } = deps;
@@ -117,6 +120,8 @@ export function useStartUp(deps: StartUpDeps): StartUp {
         return stop(refusal ?? '未找到匹配结果');
       }
       let choice = decided.choice;
+      // The copies of one title mostly share a poster; the measured choice may bring another later.
+      setPreviewCover(choice.poster ?? '');
       if (decided.measure) {
         stage('preferring');
         const picked = (await earlyPick(candidates)) ?? (await pickBestSource(candidates, undefined, signal));
@@ -177,5 +182,13 @@ export function useStartUp(deps: StartUpDeps): StartUp {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { loading, loadingStage, loadingMessage, precomputedVideoInfo, noSourceCarries, startFailure };
+  return {
+    loading,
+    loadingStage,
+    loadingMessage,
+    precomputedVideoInfo,
+    noSourceCarries,
+    startFailure,
+    previewCover,
+  };
 }

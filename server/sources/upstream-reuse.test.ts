@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchUpstreamJson } from './upstream.ts';
 
-describe('pooled upstream connections', () => {
+describe('kept-alive upstream connections', () => {
   let server: http.Server;
   let base = '';
   let connections = 0;

@@ -1,0 +1,93 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CollectionKind, Storage } from '../storage/types.ts';
+import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from '../compression.ts';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Reads of a collection a user may have in flight at once; one more is answered 429. A page asks
+ * for three collections at load and a few tabs may load together; a script that opens hundreds of
+ * reads and never takes the answers gets no further than this.
+ */
+export const READS_PER_USER = 8;
+export const TOO_MANY_READS = '同时读取的请求过多，请稍后再试';
+
+/**
+ * How collection answers are sent so that what a read costs does not grow with how many run at
+ * once. A full collection is megabytes; one copy per read (assembled, then compressed by the global
+ * hook into a buffer of its own per request) made 100 reads of one user take 1.7 GB.
+ *
+ * - Reads of one collection that overlap share one call to the store and so one buffer (the SQLite
+ *   store also hands the same buffer to later reads until a change).
+ * - The compressed form is made once per buffer, off the event loop, and shared the same way; the
+ *   route opts out of the global compression, which would compress per request.
+ * - A buffer is written to the socket as it is: a reader that does not read holds a reference to
+ *   the shared bytes and the kernel's socket buffer, never a copy.
+ * - At most READS_PER_USER reads per user are in flight (until their answer is sent or the
+ *   connection closes).
+ */
+export class CollectionReads {
+  private readonly pending = new Map<string, { freshAsOf: number; call: Promise<Buffer> }>();
+  private readonly encoded = new WeakMap<Buffer, Partial<Record<PageEncoding, Promise<Buffer>>>>();
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly perUser = READS_PER_USER,
+  ) {}
+
+  async send(request: FastifyRequest, reply: FastifyReply, kind: CollectionKind): Promise<FastifyReply> {
+    const username = request.user!.username;
+    const count = this.inFlight.get(username) ?? 0;
+    if (count >= this.perUser) return reply.code(429).send({ error: TOO_MANY_READS });
+    this.inFlight.set(username, count + 1);
+    reply.raw.once('close', () => {
+      const left = this.inFlight.get(username)! - 1;
+      if (left === 0) this.inFlight.delete(username);
+      else this.inFlight.set(username, left);
+    });
+    const bytes = await this.read(kind, username, request.arrivedAt);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const coding =
+      bytes.length < COMPRESS_THRESHOLD ? null : pickEncoding(request.headers['accept-encoding']);
+    if (coding === null) return reply.send(bytes);
+    return reply.header('content-encoding', coding).send(await this.encode(bytes, coding));
+  }
+
+  /**
+   * The store's bytes, fresh as of `arrivedAt`. A read shares a call under way when that call holds
+   * every change made before this read arrived; otherwise it makes its own.
+   */
+  private read(kind: CollectionKind, username: string, arrivedAt: number): Promise<Buffer> {
+    const key = `${kind}\u0000${username}`;
+    const under = this.pending.get(key);
+    if (under && under.freshAsOf >= arrivedAt) return under.call;
+    // Alone, the read asks as of its arrival (the store may answer from what it checked for this
+    // request). Behind a call too old for it, it asks as of now, so that every read arrived by now
+    // shares this one: a burst of reads makes two calls, not one each.
+    const freshAsOf = under ? performance.now() : arrivedAt;
+    const entry = { freshAsOf, call: this.storage.getCollectionJson(kind, username, freshAsOf) };
+    this.pending.set(key, entry);
+    void entry.call
+      .finally(() => {
+        if (this.pending.get(key) === entry) this.pending.delete(key);
+      })
+      .catch(() => {});
+    return entry.call;
+  }
+
+  private encode(bytes: Buffer, coding: PageEncoding): Promise<Buffer> {
+    let forms = this.encoded.get(bytes);
+    if (!forms) this.encoded.set(bytes, (forms = {}));
+    const done = (forms[coding] ??=
+      coding === 'br'
+        ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } })
+        : gzip(bytes, { level: 6 }));
+    // A failure is not kept: the next read tries again.
+    done.catch(() => delete forms[coding]);
+    return done;
+  }
+}
