@@ -26,11 +26,13 @@ import { searchRoutes } from './routes/search.ts';
 import { searchStreamRoutes } from './routes/search-stream.ts';
 import { doubanRoutes } from './routes/douban.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { sourceHealthRoutes } from './routes/source-health.ts';
 import { firstConfig } from './admin/admin-config.ts';
 import { AdminService } from './admin/admin-service.ts';
 import { readConfigFile } from './admin/config-file.ts';
 import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
+import { SourceHealthService } from './sources/source-health.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
 import { sendStorageUnavailable } from './pages/unavailable-page.ts';
@@ -156,7 +158,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const folderWarning = settings.storageType === 'redis' ? null : openFolderWarning(settings.dataDir);
   if (folderWarning) app.log.warn(folderWarning);
   addSecurityHeaders(app);
+  // The search and the console's source test connect under one rule.
+  const sourceAddresses = new AddressPolicy(settings.sourceAllowNetworks);
+  const health = new SourceHealthService({
+    store: storage,
+    recording: settings.sourceHealth,
+    timeoutMs: settings.sourceTimeoutMs,
+    addresses: sourceAddresses,
+    log: app.log,
+  });
   app.addHook('onClose', async () => {
+    // The outcomes still waiting go to the store before it closes.
+    await health.close();
     await storage?.close();
   });
 
@@ -192,7 +205,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     cache,
     timeoutMs: settings.sourceTimeoutMs,
     log: app.log,
-    addresses: new AddressPolicy(settings.sourceAllowNetworks),
+    addresses: sourceAddresses,
+    onOutcome: health.record,
   });
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 
@@ -225,6 +239,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(searchStreamRoutes, { search });
   await app.register(doubanRoutes, { douban, apiBase: settings.doubanApiBase });
   await app.register(adminRoutes, { admin, storage, keys });
+  await app.register(sourceHealthRoutes, { admin, health });
 
   if (deps.vite) {
     const middie = (await import('@fastify/middie')).default;

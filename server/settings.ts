@@ -28,6 +28,8 @@ export interface Settings {
   /** Optional JSON file with `site` settings and `sources`. */
   configFile: string;
   sourceTimeoutMs: number;
+  /** Whether the outcome of every request to a video source is recorded for the console. */
+  sourceHealth: boolean;
   /** Connections one client address may hold open (behind TRUST_PROXY: requests in flight). */
   connectionsPerAddress: number;
   /** Inner networks video sources may be reached in (SOURCE_ALLOW_NETWORKS, CIDR ranges). */
@@ -129,6 +131,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     announcement: env.ANNOUNCEMENT ?? DEFAULT_ANNOUNCEMENT,
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
+    sourceHealth: flag(env, 'SOURCE_HEALTH', true),
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     sourceAllowNetworks: networks(env, 'SOURCE_ALLOW_NETWORKS'),
     doubanApiBase: doubanBase(env),

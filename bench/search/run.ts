@@ -7,7 +7,9 @@
 //  1. Baseline: one source's critical path (page 1, then pages 2 and 3 in parallel) fetched directly.
 //     Uncached GET /api/search p50: target at most 1.1x the baseline with 20 sources, 1.25x with
 //     more (BENCH_SOURCES=60); printed as fetch asks for it (compressed, about 1 MB of JSON with 20
-//     sources) and uncompressed.
+//     sources) and uncompressed. Beside it, the same search on a second server that records no
+//     source outcomes (SOURCE_HEALTH=off), the two taking turns: recording must not raise the ratio
+//     (at most 0.02 above it, the noise of one run).
 //  2. GET /api/search/stream: the first source's line p50. Target: at most the fastest source's
 //     critical path (all sources are equally fast here, so the baseline) + 50 ms.
 //  3. The same with one more source that never answers: the first source's line as fast as without
@@ -109,7 +111,10 @@ async function startBareRoute(body: string): Promise<{ url: string; stop: () => 
   };
 }
 
-async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer; cookie: string }> {
+async function serverFor(
+  sources: FakeSource[],
+  env: Record<string, string> = {},
+): Promise<{ server: RunningServer; cookie: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-search-'));
   const configFile = path.join(dir, 'config.json');
   fs.writeFileSync(
@@ -124,6 +129,7 @@ async function serverFor(sources: FakeSource[]): Promise<{ server: RunningServer
     VELORA_CONFIG: configFile,
     SOURCE_TIMEOUT_MS: String(TIMEOUT_MS),
     ANNOUNCEMENT: '',
+    ...env,
   });
   return { server, cookie: await signIn(server.url) };
 }
@@ -193,17 +199,25 @@ try {
 
   const healthy = await serverFor(sources);
   stops.push(() => healthy.server.stop());
+  const unrecorded = await serverFor(sources, { SOURCE_HEALTH: 'off' });
+  stops.push(() => unrecorded.server.stop());
   await plainSearch(healthy.server.url, healthy.cookie); // warm-up
+  await plainSearch(unrecorded.server.url, unrecorded.cookie);
   await streamSearch(healthy.server.url, healthy.cookie);
   const uncached: number[] = [];
+  const uncachedUnrecorded: number[] = [];
   const uncachedIdentity: number[] = [];
   const streamFirst: number[] = [];
   let count = 0;
   let streamCount = 0;
   for (let round = 0; round < ROUNDS; round++) {
+    // The two servers take turns going first, so neither always meets a machine just woken up.
+    const unrecordedRun = () => timed(() => plainSearch(unrecorded.server.url, unrecorded.cookie));
+    if (round % 2 === 1) uncachedUnrecorded.push((await unrecordedRun())[0]);
     const [ms, n] = await timed(() => plainSearch(healthy.server.url, healthy.cookie));
     uncached.push(ms);
     count = n;
+    if (round % 2 === 0) uncachedUnrecorded.push((await unrecordedRun())[0]);
     uncachedIdentity.push(
       (await timed(() => plainSearch(healthy.server.url, healthy.cookie, 'identity')))[0],
     );
@@ -211,6 +225,14 @@ try {
     streamFirst.push(streamed.first);
     streamCount = streamed.count;
   }
+
+  // What the recording server kept (an honest comparison needs it to have recorded them all).
+  const recorded = async ({ server, cookie }: { server: RunningServer; cookie: string }) => {
+    const response = await fetch(`${server.url}/api/admin/source/health`, { headers: { cookie } });
+    const { sources: figures } = (await response.json()) as { sources: { requests: number }[] };
+    return figures.reduce((sum, figure) => sum + figure.requests, 0);
+  };
+  const outcomes = { recorded: await recorded(healthy), unrecorded: await recorded(unrecorded) };
 
   const withSilent = await serverFor([...sources, silent]);
   stops.push(() => withSilent.server.stop());
@@ -281,6 +303,7 @@ try {
   const base = median(baseline);
   const p50 = median(uncached);
   const p50Identity = median(uncachedIdentity);
+  const p50Unrecorded = median(uncachedUnrecorded);
   const first = median(streamFirst);
   const firstSilent = median(silentFirst);
   const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
@@ -299,6 +322,12 @@ try {
   );
   console.log(
     `   the same uncompressed (accept-encoding: identity) p50 ${p50Identity.toFixed(1)} ms: ${(p50Identity / base).toFixed(2)}x baseline`,
+  );
+  console.log(
+    `   source outcomes recorded: before (SOURCE_HEALTH=off) p50 ${p50Unrecorded.toFixed(1)} ms ${(p50Unrecorded / base).toFixed(2)}x, ` +
+      `after (recorded, as above) ${p50.toFixed(1)} ms ${(p50 / base).toFixed(2)}x: ` +
+      `${verdict(p50 / base <= p50Unrecorded / base + 0.02)} no rise (at most +0.02); ` +
+      `outcomes kept: ${outcomes.recorded} after, ${outcomes.unrecorded} before`,
   );
   console.log(
     `2. stream, first source's line p50 ${first.toFixed(1)} ms (${streamCount}/${EXPECTED} results streamed): ` +
@@ -335,7 +364,12 @@ try {
         `the cached search at ${ratio.toFixed(2)}x its req/s${bareTarget}`,
     );
   }
-  if (count !== EXPECTED || streamCount !== EXPECTED || typical.cached.failed + typical.browser.failed > 0) {
+  if (
+    count !== EXPECTED ||
+    streamCount !== EXPECTED ||
+    typical.cached.failed + typical.browser.failed > 0 ||
+    outcomes.recorded === 0
+  ) {
     process.exitCode = 1;
   }
 } finally {

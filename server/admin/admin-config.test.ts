@@ -114,6 +114,8 @@ describe('parseConfigFile', () => {
     [{ sources: [{ ...source('a'), api: 'ftp://x' }] }, 'API 地址须为 http(s) 地址'],
     [{ sources: [{ ...source('a'), name: ' ' }] }, '名称不能为空（最多100个字符）'],
     [{ sources: [{ ...source('a'), name: 'a\nb' }] }, '名称不能包含控制字符'],
+    [{ sources: [{ ...source('a'), timeoutMs: 99 }] }, 'sources[0]: 超时须为100到120000之间的整数'],
+    [{ sources: [{ ...source('a'), timeoutMs: 2.5 }] }, '超时须为100到120000之间的整数'],
     [{ sources: ['a'] }, 'sources[0]: 请求格式错误'],
     [{ sources: {} }, '"sources" must be a list'],
     [[], 'expected a JSON object'],
@@ -130,6 +132,19 @@ describe('sources keep only the fields of their table', () => {
   it('from the config file, trimmed, with an empty detail address when none is given', () => {
     const entry = { ...source('a'), name: ' A ', note: 'for the operator' };
     expect(parseConfigFile({ sources: [entry] }).sources).toEqual([{ ...source('a'), detail: '' }]);
+  });
+
+  it('with their own time limit, from the file and from a saved blob, which drops one out of range', () => {
+    const file = parseConfigFile({ sources: [{ ...source('a'), timeoutMs: 120000 }] });
+    expect(file.sources[0].timeoutMs).toBe(120000);
+    const first = firstConfig(values, file);
+    const custom = (timeoutMs: unknown) => ({ ...source('m'), detail: '', timeoutMs, from: 'custom' });
+    const restored = restoreConfig({ SourceConfig: [custom(3000), { ...custom(50), key: 'n' }] }, first);
+    expect(restored.SourceConfig.map((s) => [s.key, s.timeoutMs])).toEqual([
+      ['m', 3000],
+      ['n', undefined],
+      ['a', 120000],
+    ]);
   });
 
   it('from the console', () => {

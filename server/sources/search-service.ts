@@ -3,6 +3,7 @@ import type { SearchResult } from '../../src/types/records.ts';
 import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
 import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
 import { fetchUpstreamJson } from './upstream.ts';
+import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
 import type { AddressPolicy } from '../net/address-policy.ts';
 import { CachedReplays } from './cached-replays.ts';
 
@@ -23,12 +24,15 @@ export interface SearchSetup {
 export interface SearchServiceOptions {
   setup: () => Promise<SearchSetup>;
   cache: TextCache;
+  /** Each source's time limit unless the source sets its own (`timeoutMs`). */
   timeoutMs: number;
   log: Logger;
   /** Which addresses a source's requests may connect to (see net/address-policy.ts). */
   addresses?: AddressPolicy;
   /** Replaceable for tests; defaults to a time-limited, size-capped GET. */
-  fetchJson?: FetchJson;
+  fetchJson?: UpstreamJson;
+  /** Hears the outcome of every request to a source (the health log); never awaited. */
+  onOutcome?: OutcomeSink;
 }
 
 /** What a stream of one search hears: the sources asked, each source's outcome, then the end. */
@@ -59,10 +63,11 @@ export class SearchService {
   private readonly replays = new CachedReplays();
 
   constructor(private readonly options: SearchServiceOptions) {
-    this.fetchJson =
-      options.fetchJson ??
-      ((url, signal) =>
-        fetchUpstreamJson(url, { timeoutMs: options.timeoutMs, signal, addresses: options.addresses }));
+    this.fetchJson = sourceRequests(
+      options.fetchJson ?? fetchUpstreamJson,
+      { timeoutMs: options.timeoutMs, addresses: options.addresses },
+      options.onOutcome,
+    );
   }
 
   async search(term: string): Promise<SearchResult[]> {

@@ -6,8 +6,11 @@ import { UpstreamError } from './upstream.ts';
  * what to call the results, and whatever further fields the source record carries. */
 export type SourceSite = SourceRef & Omit<SourceEntry, 'key' | 'name' | 'disabled' | 'from'>;
 
-/** GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. */
-export type FetchJson = (url: string, signal?: AbortSignal) => Promise<unknown>;
+/**
+ * GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. `source`
+ * is the source asked: its own time limit applies, and the request's outcome is told for it.
+ */
+export type FetchJson = (url: string, signal?: AbortSignal, source?: SourceSite) => Promise<unknown>;
 
 export interface Logger {
   warn(details: object, message: string): void;
@@ -63,12 +66,15 @@ export async function searchSource(
   log: Logger,
   signal?: AbortSignal,
 ): Promise<SearchResult[]> {
-  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal));
+  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal, source));
   const last = Math.min(first.pageCount, maxPage);
   const later = Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
     const page = i + 2;
     try {
-      return mapItems(readListPage(await fetchJson(searchUrl(source.api, term, page), signal)).items, source);
+      return mapItems(
+        readListPage(await fetchJson(searchUrl(source.api, term, page), signal, source)).items,
+        source,
+      );
     } catch (error) {
       if (!signal?.aborted) {
         log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
@@ -92,7 +98,7 @@ export async function fetchDetail(
   id: string,
   fetchJson: FetchJson,
 ): Promise<SearchResult | null> {
-  const page = readListPage(await fetchJson(detailUrl(source.detail || source.api, id)));
+  const page = readListPage(await fetchJson(detailUrl(source.detail || source.api, id), undefined, source));
   for (const item of page.items) {
     const result = mapVodItem(item, source);
     if (result && result.id === id) return result;

@@ -6,6 +6,8 @@ import { importOnRedis } from './redis-import.ts';
 import type { ImportData, ImportResult } from './import-plan.ts';
 import { RedisSessions } from './redis-sessions.ts';
 import { RedisAttempts } from './redis-attempts.ts';
+import { RedisSourceHealth } from './redis-source-health.ts';
+import type { SourceOutcomeEntry } from './source-health-log.ts';
 import {
   SEARCH_HISTORY_LIMIT,
   type CollectionKind,
@@ -37,6 +39,7 @@ export const DEFAULT_REDIS_PREFIX = 'velora:';
  *   P admin-config           JSON blob
  *   P secret:<name>          generated secrets (session signing)
  *   P hits:<key>, cache:<key>  expiring counters and cached texts
+ *   P health:<key>, health-answered  how the video sources answered (redis-source-health.ts)
  */
 
 export interface RedisStorageOptions {
@@ -54,6 +57,7 @@ export class RedisStorage implements Storage {
   private readonly sessions: RedisSessions;
   private readonly attempts: RedisAttempts;
   private readonly collections: RedisCollections;
+  private readonly sourceHealth: RedisSourceHealth;
   /** What the guard and the routes read on every request, until Redis announces a change. */
   readonly memo: RedisReadMemo;
 
@@ -65,6 +69,7 @@ export class RedisStorage implements Storage {
     this.sessions = new RedisSessions(redis, memo, (username) => this.dataKey('sess', username));
     this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
     this.collections = new RedisCollections(redis, memo, prefix, limits);
+    this.sourceHealth = new RedisSourceHealth(redis, prefix);
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, { numberOfKeys: script.numberOfKeys, lua: script.lua });
     }
@@ -306,5 +311,12 @@ export class RedisStorage implements Storage {
   }
   async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
     await this.redis.set(`${this.p}cache:${key}`, value, 'PX', Math.max(1, Math.round(ttlMs)));
+  }
+
+  addSourceOutcomes(entries: readonly SourceOutcomeEntry[]) {
+    return this.sourceHealth.add(entries);
+  }
+  getSourceOutcomes(sources: readonly string[]) {
+    return this.sourceHealth.read(sources);
   }
 }

@@ -50,6 +50,22 @@ const MIGRATIONS: string[] = [
      expires INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions (username, expires);`,
+  // How the video sources answered (sqlite-source-health.ts): the newest outcomes per source, and
+  // when each last answered.
+  `CREATE TABLE source_outcomes (
+     id INTEGER PRIMARY KEY,
+     source TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     ms INTEGER NOT NULL,
+     outcome TEXT NOT NULL,
+     reason TEXT
+   );
+   CREATE INDEX source_outcomes_by_source ON source_outcomes (source, id);
+   CREATE INDEX source_outcomes_by_time ON source_outcomes (at);
+   CREATE TABLE source_answers (
+     source TEXT PRIMARY KEY,
+     at INTEGER NOT NULL
+   );`,
 ];
 
 /** Brings the file's schema up to date; refuses a file written by a newer server. */

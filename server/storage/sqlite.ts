@@ -16,6 +16,8 @@ import { migrate } from './sqlite-migrations.ts';
 import { SqliteCollection } from './sqlite-collection.ts';
 import { SqliteSessions } from './sqlite-sessions.ts';
 import { SqliteReadMemo } from './sqlite-read-memo.ts';
+import { SqliteSourceHealth } from './sqlite-source-health.ts';
+import type { SourceOutcomeEntry } from './source-health-log.ts';
 import { DEFAULT_LIMITS, type StorageLimits, type WriteOutcome } from './limits.ts';
 import { makePrivate, narrowMode } from './private-file.ts';
 import { importResult, planImport, type ImportData, type ImportResult } from './import-plan.ts';
@@ -43,6 +45,7 @@ export class SqliteStorage implements Storage {
   private readonly sessions: SqliteSessions;
   /** What the guard and the search read on every request (see sqlite-read-memo.ts). */
   private readonly memo: SqliteReadMemo;
+  private readonly sourceHealth: SqliteSourceHealth;
   private readonly stmt;
   private readonly addSearchTx;
   private readonly deleteUserTx;
@@ -81,6 +84,7 @@ export class SqliteStorage implements Storage {
 
     this.sessions = new SqliteSessions(this.db);
     this.memo = new SqliteReadMemo(this.db);
+    this.sourceHealth = new SqliteSourceHealth(this.db);
 
     const db = this.db;
     this.stmt = {
@@ -315,5 +319,12 @@ export class SqliteStorage implements Storage {
   }
   async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
     this.counters.cacheSet(key, value, ttlMs);
+  }
+
+  async addSourceOutcomes(entries: readonly SourceOutcomeEntry[]): Promise<void> {
+    this.sourceHealth.add(entries);
+  }
+  async getSourceOutcomes(sources: readonly string[]) {
+    return this.sourceHealth.read(sources);
   }
 }

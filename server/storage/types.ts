@@ -8,6 +8,7 @@ import type {
   UserRole,
 } from '../../src/types/records.ts';
 import type { CollectionKind, StorageLimits, WriteOutcome } from './limits.ts';
+import type { SourceOutcomeEntry, SourceOutcomeLog } from './source-health-log.ts';
 import type { ImportData, ImportResult } from './import-plan.ts';
 
 /** A user as the store keeps it. The hash is never sent to a client. */
@@ -194,4 +195,11 @@ export interface Storage {
   cacheGet(key: string): Promise<string | null>;
   /** Caches a text for `ttlMs`. SQLite keeps the cache in memory. */
   cacheSet(key: string, value: string, ttlMs: number): Promise<void>;
+
+  // ---- video source health (source-health-log.ts) ----
+
+  /** Appends a batch of request outcomes, then trims each source's log to its newest and its window. */
+  addSourceOutcomes(entries: readonly SourceOutcomeEntry[]): Promise<void>;
+  /** The log of each source asked for (an empty one for a source never recorded). */
+  getSourceOutcomes(sources: readonly string[]): Promise<Map<string, SourceOutcomeLog>>;
 }

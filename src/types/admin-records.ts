@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox';
-import { refusingValue } from './refusal.ts';
+import { refusing, refusingValue } from './refusal.ts';
 import { line, trimmed } from './fields.ts';
 import { charLength, isHttpUrl, isProxyPrefix, SOURCE_KEY } from '../rules/field-checks.ts';
 
@@ -21,6 +21,11 @@ export const SOURCE_FIELDS = {
   // Saved sources always carry a detail address, empty when none was given.
   detail: Type.Optional(
     line('Detail 地址', 'Detail 地址须为空或 http(s) 地址', (v) => v === '' || isHttpUrl(v), { default: '' }),
+  ),
+  // The source's own time limit for searches and details; absent: SOURCE_TIMEOUT_MS. Any failure,
+  // a fraction or a text included, answers the range: what the form's number input can send wrong.
+  timeoutMs: Type.Optional(
+    refusing('超时须为100到120000之间的整数', Type.Integer({ minimum: 100, maximum: 120000 })),
   ),
 };
 

@@ -1,7 +1,8 @@
 /**
  * Every record that crosses the wire between the server and the client, by name. Each is defined
- * once as a TypeBox schema (answer-records.ts, admin-records.ts, personal-records.ts), its type
- * derived from it; this module names the types only, so any code may import it.
+ * once as a TypeBox schema (answer-records.ts, admin-records.ts, personal-records.ts,
+ * source-health-records.ts), its type derived from it; this module names the types only, so any code
+ * may import it.
  */
 
 // The answers only the server writes: search results and Douban lists.
@@ -26,3 +27,12 @@ export type {
   UserEntry,
   UserRole,
 } from './admin-records.ts';
+
+// What the console shows of how the video sources have been answering.
+export type {
+  SourceHealth,
+  SourceHealthAnswer,
+  SourceOutcomeKind,
+  SourceSample,
+  SourceTestAnswer,
+} from './source-health-records.ts';

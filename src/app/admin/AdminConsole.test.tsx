@@ -58,6 +58,8 @@ function serve(handler: Handler) {
         method: init?.method ?? 'GET',
         body: init?.body ? JSON.parse(String(init.body)) : undefined,
       });
+      // The source list's health figures are the source panel's own tests' matter.
+      if (url === '/api/admin/source/health') return json(200, { sources: [] });
       return handler(url, init);
     }),
   );
@@ -320,6 +322,7 @@ describe('source management', () => {
       'API 地址',
       '详情地址',
       '状态',
+      '健康',
       '操作',
     ]);
     const configRow = screen.getByText('Alpha').closest('tr')!;

@@ -9,6 +9,7 @@ import type {
   SourceActionBody,
   UserAction,
 } from '../../types/admin-records.ts';
+import type { SourceHealth, SourceHealthAnswer, SourceTestAnswer } from '../../types/records.ts';
 
 export type { SourceActionBody, UserAction };
 
@@ -72,6 +73,28 @@ export function postAllowRegister(allowRegister: boolean) {
 
 export function postSourceAction(body: SourceActionBody) {
   return postAction('/api/admin/source', body, '操作失败');
+}
+
+/** The source list's health figures. */
+export async function fetchSourceHealth(): Promise<SourceHealth[]> {
+  const response = await fetch('/api/admin/source/health');
+  if (!response.ok) {
+    throw new Error('获取视频源状态失败: ' + ((await errorText(response)) ?? String(response.status)));
+  }
+  const { sources } = (await response.json()) as Partial<SourceHealthAnswer>;
+  if (!Array.isArray(sources)) throw new Error('获取视频源状态失败: 响应格式错误');
+  return sources;
+}
+
+/** The "测试" button: asks the source now; the answer says how it went and the figures since. */
+export async function postSourceTest(key: string): Promise<SourceTestAnswer> {
+  const response = await fetch('/api/admin/source/test', {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ key }),
+  });
+  if (!response.ok) throw new Error((await errorText(response)) ?? `测试失败: ${response.status}`);
+  return (await response.json()) as SourceTestAnswer;
 }
 
 export function postSiteSettings(site: SiteConfig) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -24,6 +24,7 @@ import { showErrorDialog } from '../dialogs.ts';
 import type { ReloadConfig } from '../admin-api.ts';
 import { applyDrop } from './reorder.ts';
 import { SourceRow } from './SourceRow.tsx';
+import { useSourceHealth } from './useSourceHealth.ts';
 import { headCell, inputClass, primaryButton, secondaryButton, tableWrap } from '../ui.ts';
 
 export interface SourceManagementPanelProps {
@@ -42,6 +43,7 @@ const ADD_INPUTS: readonly { field: AddField; placeholder: string; required?: bo
   { field: 'key', placeholder: 'Key', required: true },
   { field: 'api', placeholder: 'API 地址', required: true },
   { field: 'detail', placeholder: 'Detail 地址（选填）' },
+  { field: 'timeoutMs', placeholder: '超时毫秒（选填，100 到 120000）', number: true },
 ];
 
 type AddForm = Record<AddField, string>;
@@ -72,6 +74,8 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
   const [orderChanged, setOrderChanged] = useState(false);
   const [addShown, setAddShown] = useState(false);
   const [form, setForm] = useState(EMPTY_FORM);
+  const sourceKeys = useMemo(() => sourceConfig?.map((source) => source.key), [sourceConfig]);
+  const { health, load, tests, runTest } = useSourceHealth(sourceKeys);
   const sensors = useSensors(
     useSensor(MouseSensor, MOUSE_ACTIVATION),
     useSensor(TouchSensor, TOUCH_ACTIVATION),
@@ -198,6 +202,7 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
                 <th className={headCell}>API 地址</th>
                 <th className={headCell}>详情地址</th>
                 <th className={headCell}>状态</th>
+                <th className={headCell}>健康</th>
                 <th className={headCell}>操作</th>
               </tr>
             </thead>
@@ -209,6 +214,10 @@ export function SourceManagementPanel({ config, reload }: SourceManagementPanelP
                     source={source}
                     onToggle={() => toggleEnabled(source.key)}
                     onDelete={() => void run({ action: 'delete', key: source.key }, source.key)}
+                    health={health.get(source.key)}
+                    healthLoad={load}
+                    test={tests.get(source.key)}
+                    onTest={() => void runTest(source.key)}
                   />
                 ))}
               </tbody>

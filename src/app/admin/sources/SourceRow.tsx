@@ -1,8 +1,10 @@
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
-import type { SourceEntry } from '../../../types/records.ts';
+import type { SourceEntry, SourceHealth } from '../../../types/records.ts';
 import { cell, rowButton } from '../ui.ts';
+import { SourceHealthCell } from './SourceHealthCell.tsx';
+import type { HealthLoad, SourceTest } from './useSourceHealth.ts';
 
 function Clipped({ text }: { text: string }) {
   return (
@@ -16,10 +18,14 @@ export interface SourceRowProps {
   source: SourceEntry;
   onToggle: () => void;
   onDelete: () => void;
+  health: SourceHealth | undefined;
+  healthLoad: HealthLoad;
+  test: SourceTest | undefined;
+  onTest: () => void;
 }
 
 /** One video source as a table row, dragged by its handle to reorder. */
-export function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
+export function SourceRow({ source, onToggle, onDelete, health, healthLoad, test, onTest }: SourceRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id: source.key,
@@ -71,9 +77,24 @@ export function SourceRow({ source, onToggle, onDelete }: SourceRowProps) {
             启用中
           </span>
         )}
+        {/* Only a source's own time limit is shown: the server's applies to every other. */}
+        {source.timeoutMs !== undefined && (
+          <p className="mt-1 text-xs text-gray-500 dark:text-gray-400">超时 {source.timeoutMs} ms</p>
+        )}
+      </td>
+      <td className={cell}>
+        <SourceHealthCell health={health} load={healthLoad} test={test} />
       </td>
       <td className={cell}>
         <div className="flex gap-2">
+          <button
+            type="button"
+            onClick={onTest}
+            disabled={test?.running === true}
+            className={`${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 disabled:opacity-50 dark:bg-gray-800 dark:text-gray-200`}
+          >
+            测试
+          </button>
           <button
             type="button"
             onClick={onToggle}
