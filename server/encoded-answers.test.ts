@@ -9,8 +9,8 @@ afterEach(async () => {
 });
 
 /** GET /?key=&text= answers `text`, framed, through one EncodedAnswers. */
-function serve(maxBytes?: number) {
-  const answers = new EncodedAnswers({ frame: (text) => `{"results":${text}}`, maxBytes });
+function serve(maxBytes?: number, quickAbove?: number) {
+  const answers = new EncodedAnswers({ frame: (text) => `{"results":${text}}`, maxBytes, quickAbove });
   const app = Fastify();
   apps.push(app);
   app.get('/', async (request, reply) => {
@@ -32,6 +32,7 @@ function serve(maxBytes?: number) {
       vary: response.headers.vary,
       type: response.headers['content-type'],
       body: String(body),
+      size: raw.length,
     };
   };
 }
@@ -48,7 +49,7 @@ describe('answers encoded once', () => {
     const get = serve();
     for (let round = 0; round < 2; round++) {
       const answer = await get('term', large, accept);
-      expect(answer).toEqual({
+      expect(answer).toMatchObject({
         coding,
         vary: 'accept-encoding',
         type: 'application/json; charset=utf-8',
@@ -80,4 +81,23 @@ describe('answers encoded once', () => {
       }
     }
   });
+
+  it.each(['br', 'gzip'])(
+    'compress a large answer quickly for its first asker, then as usual for the next (%s)',
+    async (accept) => {
+      const get = serve(undefined, 1);
+      // Less regular than `large`, so that the levels differ in size.
+      const varied = JSON.stringify(
+        Array.from({ length: 2000 }, (_, i) => ({ title: `山海同行 ${i}`, n: (i * 7919) % 10007 })),
+      );
+      const first = await get('term', varied, accept);
+      let later = first;
+      for (let wait = 0; wait < 100 && later.size >= first.size; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        later = await get('term', varied, accept);
+      }
+      expect([first.body, later.body]).toEqual([`{"results":${varied}}`, `{"results":${varied}}`]);
+      expect(later.size).toBeLessThan(first.size);
+    },
+  );
 });

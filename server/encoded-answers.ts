@@ -7,6 +7,20 @@ import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/** Answers from this size (bytes) are compressed quickly first, then again as usual. */
+export const QUICK_ABOVE = 256 * 1024;
+
+function compress(bytes: Buffer, coding: PageEncoding, quick: boolean): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quick ? 1 : ON_THE_FLY_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzip(bytes, { level: quick ? 1 : 6 });
+}
+
 interface Entry {
   text: string;
   bytes: Buffer;
@@ -23,7 +37,11 @@ interface Entry {
  * An entry is used only while the text handed in is the same text (compared whole, which costs far
  * less than encoding it), so a new answer under the same key is never answered with the old one.
  * Compression runs off the event loop, at the quality of the on-the-fly compression, and
- * requests that arrive meanwhile wait for the same result. The routes that answer from here opt out
+ * requests that arrive meanwhile wait for the same result. A large answer (from `QUICK_ABOVE`: an
+ * uncached search of many sources, a megabyte or more) is first compressed at the fastest level,
+ * since its first asker waits for it: brotli 1 takes a third of the time of 3 for about twice the
+ * bytes (1.2 MB of results: 1.2 ms and 42 KB against 3.6 ms and 22 KB). The usual bytes are made
+ * right after, in the background, and replace the quick ones for everyone who asks again. The routes that answer from here opt out
  * of the global compression hook (`compress: false`); below its threshold answers go uncompressed
  * as they would there. Entries are forgotten oldest first past `maxBytes`.
  */
@@ -33,6 +51,7 @@ export class EncodedAnswers {
 
   private readonly frame: (text: string) => string;
   private readonly type: string;
+  private readonly quickAbove: number;
 
   constructor(
     options: {
@@ -41,8 +60,11 @@ export class EncodedAnswers {
       /** The answer's content type. */
       type?: string;
       maxBytes?: number;
+      /** From this size an answer is compressed quickly first (tests set it low). */
+      quickAbove?: number;
     } = {},
   ) {
+    this.quickAbove = options.quickAbove ?? QUICK_ABOVE;
     this.frame = options.frame ?? ((text) => text);
     this.type = options.type ?? 'application/json; charset=utf-8';
     this.entries = new SizedMemo(options.maxBytes ?? 16 * 1024 * 1024);
@@ -80,13 +102,12 @@ export class EncodedAnswers {
   }
 
   private encode(key: string, entry: Entry, coding: PageEncoding): Promise<Buffer> {
-    const done =
-      coding === 'br'
-        ? brotli(entry.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } })
-        : gzip(entry.bytes, { level: 6 });
+    const quick = entry.bytes.length >= this.quickAbove;
+    const done = compress(entry.bytes, coding, quick);
     return done.then(
       (encoded) => {
         this.entries.grow(key, entry, encoded.length);
+        if (quick) this.refine(key, entry, coding, encoded);
         return encoded;
       },
       (error: unknown) => {
@@ -94,6 +115,18 @@ export class EncodedAnswers {
         delete entry.encoded[coding];
         throw error;
       },
+    );
+  }
+
+  /** Replaces the quick bytes of a large answer with the usual ones once they are made. */
+  private refine(key: string, entry: Entry, coding: PageEncoding, quick: Buffer): void {
+    compress(entry.bytes, coding, false).then(
+      (better) => {
+        entry.encoded[coding] = Promise.resolve(better);
+        this.entries.grow(key, entry, better.length - quick.length);
+      },
+      // The quick bytes stay: they are a correct answer too.
+      () => {},
     );
   }
 }

@@ -5,6 +5,8 @@
 export class SizedMemo<V> {
   private readonly entries = new Map<string, { value: V; size: number }>();
   private total = 0;
+  /** The key used last (the map's last entry), if it is still held. */
+  private newest: string | undefined;
 
   constructor(private readonly maxSize: number) {}
 
@@ -12,15 +14,20 @@ export class SizedMemo<V> {
   get(key: string): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    // The map's order is the order of last use.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    // The map's order is the order of last use. A popular answer asked again and again is already
+    // the newest: moving it costs a delete and an insert per request for nothing.
+    if (key !== this.newest) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      this.newest = key;
+    }
     return entry.value;
   }
 
   set(key: string, value: V, size: number): void {
     this.forget(key);
     this.entries.set(key, { value, size });
+    this.newest = key;
     this.total += size;
     this.trim();
   }
@@ -39,6 +46,7 @@ export class SizedMemo<V> {
     if (!entry) return;
     this.entries.delete(key);
     this.total -= entry.size;
+    if (key === this.newest) this.newest = undefined;
   }
 
   private trim(): void {

@@ -137,38 +137,41 @@ export class SearchService {
     }
   }
 
-  /** The cached answer, the round under way, or a new round; shared by every search of the term. */
+  /**
+   * The cached answer, the round under way, or a new round; shared by every search of the term.
+   * The cache is read before anything is shared: a cached term (the common case, asked by many at
+   * once) costs one cache read and no bookkeeping. Searches that miss the cache at the same moment
+   * meet at the round the first of them starts.
+   */
   private async lookup(term: string): Promise<Lookup> {
     const setup = await this.options.setup();
     // The key names the source setup, so a changed source list or page limit never serves old answers.
     const key = `search:${this.fingerprint(setup)}:${term}`;
-    const shared = this.inFlight.get(key);
-    if (shared) return shared;
-    const started = this.start(key, term, setup);
-    this.inFlight.set(key, started);
-    const found = await started;
-    if ('cached' in found) this.forget(key, started);
-    return found;
+    const under = this.inFlight.get(key);
+    if (under) return under;
+    const cached = await this.readCache(key);
+    if (cached !== null) return { cached, key, setup };
+    return this.inFlight.get(key) ?? this.start(key, term, setup);
   }
 
   private forget(key: string, entry: Promise<Lookup>): void {
     if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
   }
 
-  private async start(key: string, term: string, setup: SearchSetup): Promise<Lookup> {
-    const cached = await this.readCache(key);
-    if (cached !== null) return { cached, key, setup };
+  /** Starts the round for `key` and shares it until it ends (or is cut off). */
+  private start(key: string, term: string, setup: SearchSetup): Promise<Lookup> {
     const round = new SearchRound(setup.sources, term, setup.maxPage, this.fetchJson, this.options.log);
-    const entry = this.inFlight.get(key);
     const settled = round.ended.then(async (end) => {
       // An answer with every source down is not worth keeping: the next search should ask again.
       if (!end.cancelled && end.answered > 0) await this.writeCache(key, end.json, setup);
-      if (entry) this.forget(key, entry);
+      this.forget(key, entry);
       return end;
     });
+    const entry = Promise.resolve<Lookup>({ round, settled });
+    this.inFlight.set(key, entry);
     // A round cut off by its last stream is not shared any more: the next search asks afresh.
-    round.onCancel(() => entry && this.forget(key, entry));
-    return { round, settled };
+    round.onCancel(() => this.forget(key, entry));
+    return entry;
   }
 
   private fingerprint(setup: SearchSetup): string {

@@ -75,20 +75,10 @@ export async function fetchUpstream(url: string, request: UpstreamRequest): Prom
       response.discard();
       throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of response.body) {
-      size += (chunk as Buffer).byteLength;
-      if (size > maxBytes) {
-        response.discard();
-        throw new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status);
-      }
-      chunks.push(chunk as Buffer);
-    }
     return {
       status: response.status,
       contentType: response.header('content-type') ?? '',
-      body: Buffer.concat(chunks),
+      body: await readBody(response, maxBytes),
     };
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
@@ -111,6 +101,29 @@ interface RawAnswer {
   discard: () => void;
 }
 
+/**
+ * The whole body, its chunks joined once. Read with 'data' events rather than an async iterator:
+ * a search reads about 60 bodies at once and the iterator's promise per chunk showed in its profile.
+ */
+function readBody(response: RawAnswer, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const { body } = response;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size <= maxBytes) return void chunks.push(chunk);
+      body.removeAllListeners('data');
+      response.discard();
+      reject(new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status));
+    });
+    body.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)));
+    body.once('error', reject);
+    // A body destroyed without an error (the connection cut by an abort) ends nothing by itself.
+    body.once('close', () => reject(new Error('answer cut off')));
+  });
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
@@ -130,18 +143,33 @@ function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliD
   }
 }
 
+/**
+ * Whether a request failed because the server closed a kept-alive idle connection just as it was
+ * reused (servers close idle connections on their own clock): nothing was answered, so sending the
+ * GET again on a new connection is safe.
+ */
+function isStaleSocket(request: http.ClientRequest, error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return request.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE');
+}
+
 /** What the global fetch sent before, so sources see the same request as ever. */
 const DEFAULT_HEADERS = { accept: '*/*', 'user-agent': 'node', 'accept-encoding': 'gzip, deflate, br' };
 
-/** One GET without following redirects; aborting `signal` ends it at any point. */
+/**
+ * One GET without following redirects, on a kept-alive connection where one is idle; aborting
+ * `signal` ends it at any point.
+ */
 function getOnce(
   address: URL,
   headers: Record<string, string> | undefined,
   signal: AbortSignal,
   policy: AddressPolicy | undefined,
+  retried = false,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const client = address.protocol === 'https:' ? https : http;
+    let answered = false;
     const request = client.request(
       address,
       // A socket kept alive from an earlier request was checked when it connected.
@@ -150,9 +178,12 @@ function getOnce(
         headers: { ...DEFAULT_HEADERS, ...headers },
         signal,
         lookup: policy?.lookup,
-        agent: policy?.agents[address.protocol === 'https:' ? 'https:' : 'http:'],
+        // The one retry after a stale socket goes on a connection of its own (checked by the same
+        // lookup): the pool's other idle sockets to that server are likely as stale.
+        agent: retried ? false : policy?.agents[address.protocol === 'https:' ? 'https:' : 'http:'],
       },
       (response) => {
+        answered = true;
         const decoder = decoderFor(headerText(response.headers['content-encoding']) ?? '');
         const body: Readable = decoder ? response.pipe(decoder) : response;
         // A piped decoder does not hear of its source's failure; pass it on so reading ends.
@@ -168,7 +199,12 @@ function getOnce(
         });
       },
     );
-    request.once('error', reject);
+    request.once('error', (error) => {
+      // A reused connection the server had just closed: nothing was answered, so ask once more.
+      if (!retried && !answered && !signal.aborted && isStaleSocket(request, error)) {
+        resolve(getOnce(address, headers, signal, policy, true));
+      } else reject(error);
+    });
     request.end();
   });
 }
@@ -209,7 +245,8 @@ export async function fetchUpstreamJson(url: string, request: UpstreamRequest): 
     throw new UpstreamError(`HTTP status ${answer.status}`, answer.status);
   }
   // Some source servers put a byte order mark before the JSON.
-  const text = answer.body.toString('utf8').replace(/^\uFEFF/, '');
+  const bom = answer.body[0] === 0xef && answer.body[1] === 0xbb && answer.body[2] === 0xbf;
+  const text = answer.body.toString('utf8', bom ? 3 : 0);
   try {
     return JSON.parse(text);
   } catch {
