@@ -54,6 +54,11 @@ async function load(options: autocannon.Options, pids: number[]): Promise<Figure
   const after = pids.map(cpuMicros);
   const used = after.every((v) => v !== null) && before.every((v) => v !== null);
   const cpu = used ? after.reduce<number>((sum, v, i) => sum + v! - before[i]!, 0) : null;
+  // A run with refusals says which: a 429 is a limit of ours, a 502 the proxy losing an instance.
+  if (result.non2xx > 0) {
+    const codes = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2'));
+    console.log(`  ${options.url}: ${codes.map(([code, { count }]) => `${count} x ${code}`).join(', ')}`);
+  }
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -99,6 +104,9 @@ try {
     REDIS_PREFIX: uniquePrefix(),
     SESSION_SECRET: 'bench-secret-'.padEnd(48, 'x'),
     LOG_LEVEL: 'error',
+    // Behind nginx, as README asks of a deployment behind a proxy: otherwise every connection comes
+    // from the proxy's one address and its pool of kept-alive connections meets the per-address cap.
+    TRUST_PROXY: 'true',
   };
   const instances: RunningServer[] = [];
   for (let i = 0; i < INSTANCES; i++) {

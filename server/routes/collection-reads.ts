@@ -8,11 +8,14 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Reads of a collection a user may have in flight at once; one more is answered 429. A page asks
- * for three collections at load and a few tabs may load together; a script that opens hundreds of
- * reads and never takes the answers gets no further than this.
+ * Reads of a collection a user may have in flight at once; one more is answered 429. Reads share one
+ * buffer (below), so what this bounds is sockets and their handling, not memory. A page asks for
+ * three collections at load, and an account may be open on several devices and tabs; with the Redis
+ * store every read also waits for its round trip, so on a busy server one account's reads pile up
+ * (at 8, a single account reading over 48 connections had four in five refused). A script that
+ * opens hundreds of reads and never takes the answers gets no further than this.
  */
-export const READS_PER_USER = 8;
+export const READS_PER_USER = 64;
 export const TOO_MANY_READS = '同时读取的请求过多，请稍后再试';
 
 /**
