@@ -27,6 +27,8 @@ const BUILT_FILES: Record<string, string> = {
   'screenshot1.png': 'shot',
   'phone-bridge.js': '(function(){})()',
   'sw.js': 'self',
+  'assets/hls-CvPRXs4x.js': 'full engine',
+  'assets/hls.worker-BMKtJrN1.js': 'engine worker',
   'sw-account-guard.js': 'self',
 };
 
@@ -41,6 +43,7 @@ beforeAll(async () => {
   const result = await getManifest({
     globDirectory: dir,
     globPatterns: offlineWorkerOptions.globPatterns,
+    globIgnores: offlineWorkerOptions.globIgnores,
     manifestTransforms: offlineWorkerOptions.manifestTransforms,
   });
   precache = result.manifestEntries ?? [];
@@ -48,11 +51,12 @@ beforeAll(async () => {
 });
 
 describe('precache list', () => {
-  it('holds the build’s scripts, style sheets, fonts and public files, not pages or worker files', () => {
+  it('holds the build’s scripts, style sheets, fonts and public files, not pages, worker files or the full HLS engine', () => {
     expect(precache.map((entry) => entry.url).sort()).toEqual(
       [
         'assets/FullscreenDemoScreen-CWYj8HMk.css',
         'assets/PlayScreen-B-_oQOMI.js',
+        'assets/hls.worker-BMKtJrN1.js',
         'assets/index-AbCd_f12.js',
         'assets/index-Zz9-Yy8x.css',
         'assets/inter-latin-wght-normal-D1UEuuI2.woff2',

@@ -208,8 +208,17 @@ export const revisionFromFileName: ManifestTransform = (entries) => ({
   warnings: [],
 });
 
+/**
+ * Left out of the precache: the full build of the HLS engine (hls.js's own module, "hls-<hash>.js"),
+ * loaded only for the rare stream whose sound is a separate rendition. Precaching it would make every
+ * installation and every update fetch about 180 KB more in the background for a case that needs the
+ * network anyway; where it is needed it is fetched then.
+ */
+export const PRECACHE_IGNORES = ['assets/hls-*.js'];
+
 export const offlineWorkerOptions: Partial<GenerateSWOptions> = {
   globPatterns: PRECACHE_PATTERNS,
+  globIgnores: PRECACHE_IGNORES,
   manifestTransforms: [revisionFromFileName],
   // Workbox would otherwise blank the revisions of everything under assets/.
   dontCacheBustURLsMatching: undefined,
