@@ -1,5 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
+import { RedisUsers } from './redis-users.ts';
+import { RedisSearchHistory } from './redis-search-history.ts';
 import { DEFAULT_LIMITS, type StorageLimits } from './limits.ts';
 import { RedisCollections } from './redis-collections.ts';
 import { importOnRedis } from './redis-import.ts';
@@ -9,7 +11,6 @@ import { RedisAttempts } from './redis-attempts.ts';
 import { RedisSourceHealth } from './redis-source-health.ts';
 import type { SourceOutcomeEntry } from './source-health-log.ts';
 import {
-  SEARCH_HISTORY_LIMIT,
   type CollectionKind,
   type StoredAdminConfig,
   type Storage,
@@ -54,6 +55,8 @@ export class RedisStorage implements Storage {
   readonly redis: Redis;
   private readonly p: string;
   readonly limits: StorageLimits;
+  private readonly users: RedisUsers;
+  private readonly history: RedisSearchHistory;
   private readonly sessions: RedisSessions;
   private readonly attempts: RedisAttempts;
   private readonly collections: RedisCollections;
@@ -66,6 +69,8 @@ export class RedisStorage implements Storage {
     this.memo = memo;
     this.p = prefix;
     this.limits = limits;
+    this.users = new RedisUsers(redis, memo, prefix);
+    this.history = new RedisSearchHistory(redis, (username) => this.dataKey('sh', username));
     this.sessions = new RedisSessions(redis, memo, (username) => this.dataKey('sess', username));
     this.attempts = new RedisAttempts(redis, (key) => `${this.p}hits:${key}`);
     this.collections = new RedisCollections(redis, memo, prefix, limits);
@@ -103,9 +108,6 @@ export class RedisStorage implements Storage {
     return (this.redis as unknown as Record<ScriptName, ScriptRunner>)[name](...args);
   }
 
-  private userKey(username: string): string {
-    return `${this.p}user:${encodeURIComponent(username)}`;
-  }
   private dataKey(kind: 'sh' | 'sess', username: string): string {
     return `${this.p}${kind}:${encodeURIComponent(username)}`;
   }
@@ -131,64 +133,28 @@ export class RedisStorage implements Storage {
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
-  async createUser(user: StoredUser): Promise<boolean> {
-    const created = await this.run(
-      'veloraCreateUser',
-      this.userKey(user.username),
-      this.p + 'users',
-      this.p + 'seq',
-      user.username,
-      user.passwordHash,
-      user.role,
-      user.banned ? '1' : '0',
-    );
-    return created === 1;
+  createUser(user: StoredUser): Promise<boolean> {
+    return this.users.create(user);
   }
-
-  async getUser(username: string): Promise<StoredUser | null> {
-    const key = this.userKey(username);
-    return this.memo.read(key, [key], async () => {
-      const fields = await this.redis.hgetall(key);
-      if (!fields.hash) return null;
-      return {
-        username,
-        role: fields.role as UserRole,
-        banned: fields.banned === '1',
-        passwordHash: fields.hash,
-      };
-    });
+  getUser(username: string): Promise<StoredUser | null> {
+    return this.users.get(username);
   }
-
-  async listUsers(): Promise<UserSummary[]> {
-    const names = await this.redis.zrange(this.p + 'users', 0, -1);
-    if (names.length === 0) return [];
-    const pipeline = this.redis.pipeline();
-    for (const name of names) pipeline.hmget(this.userKey(name), 'role', 'banned');
-    const rows = (await pipeline.exec()) ?? [];
-    const users: UserSummary[] = [];
-    names.forEach((username, i) => {
-      const [error, value] = rows[i];
-      if (error) throw error;
-      const [role, banned] = value as (string | null)[];
-      // A name deleted between the two reads has no fields left; it is simply gone.
-      if (role) users.push({ username, role: role as UserRole, banned: banned === '1' });
-    });
-    return users;
+  listUsers(): Promise<UserSummary[]> {
+    return this.users.list();
   }
-
-  async setUserRole(username: string, role: UserRole): Promise<boolean> {
-    return (await this.run('veloraSetUserField', this.userKey(username), 'role', role)) === 1;
+  setUserRole(username: string, role: UserRole): Promise<boolean> {
+    return this.users.setField(username, 'role', role);
   }
-  async setUserBanned(username: string, banned: boolean): Promise<boolean> {
-    return (await this.run('veloraSetUserField', this.userKey(username), 'banned', banned ? '1' : '0')) === 1;
+  setUserBanned(username: string, banned: boolean): Promise<boolean> {
+    return this.users.setField(username, 'banned', banned ? '1' : '0');
   }
-  async setUserPassword(username: string, passwordHash: string): Promise<boolean> {
-    return (await this.run('veloraSetUserField', this.userKey(username), 'hash', passwordHash)) === 1;
+  setUserPassword(username: string, passwordHash: string): Promise<boolean> {
+    return this.users.setField(username, 'hash', passwordHash);
   }
 
   async deleteUser(username: string): Promise<boolean> {
     const keys = [
-      this.userKey(username),
+      this.users.key(username),
       this.p + 'users',
       ...(['playRecords', 'favorites', 'skipConfigs'] as const).flatMap((kind) => {
         const hash = this.collections.key(kind, username);
@@ -235,23 +201,17 @@ export class RedisStorage implements Storage {
     return importOnRedis(this.redis, this.collections, keys, this.limits, username, data);
   }
 
-  async getSearchHistory(username: string): Promise<string[]> {
-    return this.redis.lrange(this.dataKey('sh', username), 0, SEARCH_HISTORY_LIMIT - 1);
+  getSearchHistory(username: string): Promise<string[]> {
+    return this.history.list(username);
   }
-  async addSearchHistory(username: string, keyword: string): Promise<void> {
-    const key = this.dataKey('sh', username);
-    await this.redis
-      .multi()
-      .lrem(key, 0, keyword)
-      .lpush(key, keyword)
-      .ltrim(key, 0, SEARCH_HISTORY_LIMIT - 1)
-      .exec();
+  addSearchHistory(username: string, keyword: string): Promise<void> {
+    return this.history.add(username, keyword);
   }
-  async deleteSearchHistory(username: string, keyword: string): Promise<void> {
-    await this.redis.lrem(this.dataKey('sh', username), 0, keyword);
+  deleteSearchHistory(username: string, keyword: string): Promise<void> {
+    return this.history.delete(username, keyword);
   }
-  async clearSearchHistory(username: string): Promise<void> {
-    await this.redis.del(this.dataKey('sh', username));
+  clearSearchHistory(username: string): Promise<void> {
+    return this.history.clear(username);
   }
 
   getSkipConfigs(username: string) {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Favorite, PlayRecord, SkipConfig, UserRole } from '../../src/types/records.ts';
 import {
-  SEARCH_HISTORY_LIMIT,
   type CollectionKind,
   adminConfigRevision,
   type StoredAdminConfig,
@@ -15,6 +14,8 @@ import { MemoryCounters } from './memory-counters.ts';
 import { migrate } from './sqlite-migrations.ts';
 import { SqliteCollection } from './sqlite-collection.ts';
 import { SqliteSessions } from './sqlite-sessions.ts';
+import { SqliteUsers } from './sqlite-users.ts';
+import { SqliteSearchHistory } from './sqlite-search-history.ts';
 import { SqliteReadMemo } from './sqlite-read-memo.ts';
 import { SqliteSourceHealth } from './sqlite-source-health.ts';
 import type { SourceOutcomeEntry } from './source-health-log.ts';
@@ -27,13 +28,6 @@ export const SQLITE_FILE = 'velora.db';
 
 type Db = Database.Database;
 
-interface UserRow {
-  username: string;
-  role: UserRole;
-  banned: number;
-  password_hash: string;
-}
-
 /** The embedded store: one SQLite file under DATA_DIR with a WAL journal. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -43,11 +37,12 @@ export class SqliteStorage implements Storage {
   private readonly skipConfigs: SqliteCollection<SkipConfig>;
   private readonly counters = new MemoryCounters();
   private readonly sessions: SqliteSessions;
+  private readonly users: SqliteUsers;
+  private readonly history: SqliteSearchHistory;
   /** What the guard and the search read on every request (see sqlite-read-memo.ts). */
   private readonly memo: SqliteReadMemo;
   private readonly sourceHealth: SqliteSourceHealth;
   private readonly stmt;
-  private readonly addSearchTx;
   private readonly deleteUserTx;
   private readonly importTx;
 
@@ -86,29 +81,11 @@ export class SqliteStorage implements Storage {
     this.memo = new SqliteReadMemo(this.db);
     this.sourceHealth = new SqliteSourceHealth(this.db);
 
+    this.users = new SqliteUsers(this.db);
+    this.history = new SqliteSearchHistory(this.db);
+
     const db = this.db;
     this.stmt = {
-      insertUser: db.prepare(
-        'INSERT INTO users (username, role, banned, password_hash) VALUES (?, ?, ?, ?) ON CONFLICT (username) DO NOTHING',
-      ),
-      getUser: db.prepare<[string], UserRow>(
-        'SELECT username, role, banned, password_hash FROM users WHERE username = ?',
-      ),
-      listUsers: db.prepare<[], UserRow>('SELECT username, role, banned FROM users ORDER BY id'),
-      setRole: db.prepare('UPDATE users SET role = ? WHERE username = ?'),
-      setBanned: db.prepare('UPDATE users SET banned = ? WHERE username = ?'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE username = ?'),
-      deleteUser: db.prepare('DELETE FROM users WHERE username = ?'),
-      history: db.prepare<[string], { keyword: string }>(
-        'SELECT keyword FROM search_history WHERE username = ? ORDER BY id DESC',
-      ),
-      deleteTerm: db.prepare('DELETE FROM search_history WHERE username = ? AND keyword = ?'),
-      insertTerm: db.prepare('INSERT INTO search_history (username, keyword) VALUES (?, ?)'),
-      trimHistory: db.prepare(
-        `DELETE FROM search_history WHERE username = ? AND id NOT IN
-           (SELECT id FROM search_history WHERE username = ? ORDER BY id DESC LIMIT ${SEARCH_HISTORY_LIMIT})`,
-      ),
-      clearHistory: db.prepare('DELETE FROM search_history WHERE username = ?'),
       getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE name = ?'),
       putSetting: db.prepare(
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -119,18 +96,13 @@ export class SqliteStorage implements Storage {
       deleteSetting: db.prepare('DELETE FROM settings WHERE name = ?'),
     };
 
-    this.addSearchTx = db.transaction((username: string, keyword: string) => {
-      this.stmt.deleteTerm.run(username, keyword);
-      this.stmt.insertTerm.run(username, keyword);
-      this.stmt.trimHistory.run(username, username);
-    });
     this.importTx = db.transaction((username: string, data: ImportData) => {
       const plan = planImport(
         {
           playRecords: this.playRecords.get(username),
           favorites: this.favorites.get(username),
           skipConfigs: this.skipConfigs.get(username),
-          searchHistory: this.stmt.history.all(username).map((row) => row.keyword),
+          searchHistory: this.history.list(username),
         },
         data,
         this.limits,
@@ -139,20 +111,16 @@ export class SqliteStorage implements Storage {
       this.playRecords.writeMany(username, plan.writes.playRecords);
       this.favorites.writeMany(username, plan.writes.favorites);
       this.skipConfigs.writeMany(username, plan.writes.skipConfigs);
-      if (plan.history) {
-        this.stmt.clearHistory.run(username);
-        // Newest first is highest id first: insert from the oldest.
-        for (const term of [...plan.history].reverse()) this.stmt.insertTerm.run(username, term);
-      }
+      if (plan.history) this.history.replace(username, plan.history);
       return plan;
     });
     this.deleteUserTx = db.transaction((username: string): boolean => {
-      const removed = this.stmt.deleteUser.run(username).changes > 0;
+      const removed = this.users.delete(username);
       if (removed) {
         this.playRecords.deleteAll(username);
         this.favorites.deleteAll(username);
         this.skipConfigs.deleteAll(username);
-        this.stmt.clearHistory.run(username);
+        this.history.clear(username);
         this.sessions.endAll(username);
       }
       return removed;
@@ -173,39 +141,22 @@ export class SqliteStorage implements Storage {
   }
 
   async createUser(user: StoredUser): Promise<boolean> {
-    const result = this.stmt.insertUser.run(user.username, user.role, user.banned ? 1 : 0, user.passwordHash);
-    return result.changes > 0;
+    return this.users.create(user);
   }
-
   async getUser(username: string): Promise<StoredUser | null> {
-    return this.memo.read(`user:${username}`, () => {
-      const row = this.stmt.getUser.get(username);
-      if (!row) return null;
-      return {
-        username: row.username,
-        role: row.role,
-        banned: row.banned === 1,
-        passwordHash: row.password_hash,
-      };
-    });
+    return this.memo.read(`user:${username}`, () => this.users.get(username));
   }
-
   async listUsers(): Promise<UserSummary[]> {
-    return this.stmt.listUsers
-      .all()
-      .map((row) => ({ username: row.username, role: row.role, banned: row.banned === 1 }));
+    return this.users.list();
   }
-
   async setUserRole(username: string, role: UserRole): Promise<boolean> {
-    return this.stmt.setRole.run(role, username).changes > 0;
+    return this.users.role(username, role);
   }
-
   async setUserBanned(username: string, banned: boolean): Promise<boolean> {
-    return this.stmt.setBanned.run(banned ? 1 : 0, username).changes > 0;
+    return this.users.banned(username, banned);
   }
-
   async setUserPassword(username: string, passwordHash: string): Promise<boolean> {
-    return this.stmt.setPassword.run(passwordHash, username).changes > 0;
+    return this.users.password(username, passwordHash);
   }
 
   async deleteUser(username: string): Promise<boolean> {
@@ -243,16 +194,16 @@ export class SqliteStorage implements Storage {
   }
 
   async getSearchHistory(username: string): Promise<string[]> {
-    return this.stmt.history.all(username).map((row) => row.keyword);
+    return this.history.list(username);
   }
   async addSearchHistory(username: string, keyword: string): Promise<void> {
-    this.addSearchTx(username, keyword);
+    this.history.add(username, keyword);
   }
   async deleteSearchHistory(username: string, keyword: string): Promise<void> {
-    this.stmt.deleteTerm.run(username, keyword);
+    this.history.delete(username, keyword);
   }
   async clearSearchHistory(username: string): Promise<void> {
-    this.stmt.clearHistory.run(username);
+    this.history.clear(username);
   }
 
   async importPersonalData(username: string, data: ImportData): Promise<ImportResult> {
