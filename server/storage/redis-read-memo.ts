@@ -103,9 +103,11 @@ export class RedisReadMemo {
 
   /**
    * The value of the entry `key`, built by `load()` from the Redis keys `dependsOn`: remembered until
-   * Redis announces a change of any of them. `size` counts what a value holds (bytes of a Buffer).
-   * A remembered value is current as of `since` (performance.now(); a request passes when it
-   * arrived, so its later reads share the PING of its first).
+   * Redis announces a change of any of them. Only of them: an announcement is matched to entries
+   * through `dependsOn`, so a key the load reads but leaves out here changes unseen. `size` counts
+   * what a value holds (bytes of a Buffer). A remembered value is current as of `since`
+   * (performance.now(); a request passes when it arrived, so its later reads share the PING of its
+   * first).
    */
   async read<T>(
     key: string,
