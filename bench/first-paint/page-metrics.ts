@@ -25,7 +25,7 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   deviceScaleFactor: 1.75,
   isMobile: true,
   hasTouch: true,
-  // A phone's agent: the player picks its phone layout from it (see CONTRIBUTING.md).
+  // A phone's agent: artplayer picks its phone layout (the art-mobile class) from the user agent alone.
   userAgent:
     'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   locale: 'zh-CN',
