@@ -1,4 +1,5 @@
 import type { TSchema } from 'typebox';
+import { isRecordKey } from '../rules/record-key.ts';
 import { watchedProblem } from '../rules/watched-episodes.ts';
 import { mergeHistory, mergePlayRecords, missingEntries, newerEntries } from '../rules/personal-merge.ts';
 import { Compile } from 'typebox/compile';
@@ -38,7 +39,6 @@ export { EXPORT_FORMAT, EXPORT_VERSION };
 export type { ExportFile, PersonalData };
 /** Larger than any export of the server's per-user limits; a bigger file is not ours. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
-const MAX_KEY_LENGTH = 256;
 const MAX_TERM_LENGTH = 100;
 
 export interface DataCounts {
@@ -95,12 +95,6 @@ function faultyField(check: RecordCheck, record: unknown): string {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The store's record key: "source+id", both parts non-empty, at most 256 characters. */
-function isRecordKey(key: string): boolean {
-  const plus = key.indexOf('+');
-  return [...key].length <= MAX_KEY_LENGTH && plus > 0 && plus < key.length - 1;
-}
-
 /** Checks beyond the field types, for one record of the map: its fault, or null. */
 type RuleCheck = (record: Record<string, unknown>) => string | null;
 
@@ -114,7 +108,8 @@ function mapProblem(kind: keyof typeof checks, value: unknown): string | null {
   const name = KIND_NAMES[kind];
   if (!isPlainObject(value)) return `${name}的格式不正确`;
   for (const [key, record] of Object.entries(value)) {
-    if (!isRecordKey(key)) return `${name}中有无效的记录键“${key.slice(0, 40)}”`;
+    // The guard's false branch narrows a string to never, though the key is still the text read.
+    if (!isRecordKey(key)) return `${name}中有无效的记录键“${(key as string).slice(0, 40)}”`;
     if (!isPlainObject(record)) return `${name}“${key}”不是一条记录`;
     if (!check.Check(record)) return `${name}“${key}”的字段 ${faultyField(check, record)} 无效`;
     const problem = ruleChecks[kind]?.(record);

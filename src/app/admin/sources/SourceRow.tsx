@@ -24,6 +24,10 @@ export interface SourceRowProps {
   onTest: () => void;
 }
 
+// Without a dark hover shade the light one (gray-200) shows under the dark theme's light text, which
+// leaves a hovered or just-tapped button blank.
+const plainButton = `${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700`;
+
 /** One video source as a table row, dragged by its handle to reorder. */
 export function SourceRow({ source, onToggle, onDelete, health, healthLoad, test, onTest }: SourceRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
@@ -91,22 +95,18 @@ export function SourceRow({ source, onToggle, onDelete, health, healthLoad, test
             type="button"
             onClick={onTest}
             disabled={test?.running === true}
-            className={`${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 disabled:opacity-50 dark:bg-gray-800 dark:text-gray-200`}
+            className={`${plainButton} disabled:opacity-50`}
           >
             测试
           </button>
-          <button
-            type="button"
-            onClick={onToggle}
-            className={`${rowButton} bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200`}
-          >
+          <button type="button" onClick={onToggle} className={plainButton}>
             {source.disabled ? '启用' : '禁用'}
           </button>
           {source.from !== 'config' && (
             <button
               type="button"
               onClick={onDelete}
-              className={`${rowButton} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-950/40 dark:text-red-300`}
+              className={`${rowButton} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-950/40 dark:text-red-300 dark:hover:bg-red-900/50`}
             >
               删除
             </button>
