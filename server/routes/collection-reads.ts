@@ -1,11 +1,6 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CollectionKind, Storage } from '../storage/types.ts';
-import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from '../compression.ts';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { COMPRESS_THRESHOLD, compressAnswer, pickEncoding, type PageEncoding } from '../compression.ts';
 
 /**
  * Reads of a collection a user may have in flight at once; one more is answered 429. Reads share one
@@ -85,10 +80,7 @@ export class CollectionReads {
   private encode(bytes: Buffer, coding: PageEncoding): Promise<Buffer> {
     let forms = this.encoded.get(bytes);
     if (!forms) this.encoded.set(bytes, (forms = {}));
-    const done = (forms[coding] ??=
-      coding === 'br'
-        ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } })
-        : gzip(bytes, { level: 6 }));
+    const done = (forms[coding] ??= compressAnswer(bytes, coding));
     // A failure is not kept: the next read tries again.
     done.catch(() => delete forms[coding]);
     return done;
