@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -68,4 +69,22 @@ export function compressPage(
   }
   if (encoding === 'gzip') return { encoding, body: zlib.gzipSync(html, { level: 6 }) };
   return { encoding: null, body: html };
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compresses an answer kept for many requests, off the event loop, at the on-the-fly levels; `quick`
+ * uses the fastest level instead, for a large answer whose first asker waits for it.
+ */
+export function compressAnswer(bytes: Buffer, coding: PageEncoding, quick = false): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quick ? 1 : ON_THE_FLY_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzip(bytes, { level: quick ? 1 : 6 });
 }

@@ -1,25 +1,9 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { SizedMemo } from './sized-memo.ts';
-import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from './compression.ts';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { COMPRESS_THRESHOLD, compressAnswer, pickEncoding, type PageEncoding } from './compression.ts';
 
 /** Answers from this size (bytes) are compressed quickly first, then again as usual. */
 export const QUICK_ABOVE = 256 * 1024;
-
-function compress(bytes: Buffer, coding: PageEncoding, quick: boolean): Promise<Buffer> {
-  return coding === 'br'
-    ? brotli(bytes, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: quick ? 1 : ON_THE_FLY_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : gzip(bytes, { level: quick ? 1 : 6 });
-}
 
 interface Entry {
   text: string;
@@ -103,7 +87,7 @@ export class EncodedAnswers {
 
   private encode(key: string, entry: Entry, coding: PageEncoding): Promise<Buffer> {
     const quick = entry.bytes.length >= this.quickAbove;
-    const done = compress(entry.bytes, coding, quick);
+    const done = compressAnswer(entry.bytes, coding, quick);
     return done.then(
       (encoded) => {
         this.entries.grow(key, entry, encoded.length);
@@ -120,7 +104,7 @@ export class EncodedAnswers {
 
   /** Replaces the quick bytes of a large answer with the usual ones once they are made. */
   private refine(key: string, entry: Entry, coding: PageEncoding, quick: Buffer): void {
-    compress(entry.bytes, coding, false).then(
+    compressAnswer(entry.bytes, coding).then(
       (better) => {
         entry.encoded[coding] = Promise.resolve(better);
         this.entries.grow(key, entry, better.length - quick.length);

@@ -36,15 +36,15 @@ const SECRET_REQUEST = {
 
 describe('request log', () => {
   it.each([
-    ['/api/ok?q=%E7%A7%98%E5%AF%86', 200],
-    ['/api/refused?key=a%2B1', 400],
-    ['/nowhere?x=1', 404],
-  ])('at info, %s is one line: method, path without query, status, time', async (url, status) => {
+    ['/api/ok?q=%E7%A7%98%E5%AF%86', '/api/ok', 200],
+    ['/api/refused?key=a%2B1', '/api/refused', 400],
+    ['/nowhere?x=1', '/nowhere', 404],
+  ])('at info, %s is one line: method, path without query, status, time', async (url, path, status) => {
     const { app, lines } = await appLogging('info');
     close = () => app.close();
     await app.inject({ url, ...SECRET_REQUEST });
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ level: 30, msg: 'request', method: 'GET', path: pathOf(url), status });
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'request', method: 'GET', path, status });
     expect(typeof lines[0].ms).toBe('number');
     expect(JSON.stringify(lines)).not.toMatch(/secret-token|\?/);
   });

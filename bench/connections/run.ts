@@ -6,7 +6,7 @@
 // The connections come from two child processes of 10,000 each, so neither needs more than the
 // usual 20,000 open files (`ulimit -n`; raise it if yours is lower).
 // Run: npm run bench -- connections
-import os from 'node:os';
+import { exitWithVerdict, loadAverageLine } from '../run-end.ts';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -95,12 +95,7 @@ const worst = Math.max(...latencies);
 const refused = closed.reduce((sum, r) => sum + r.refused, 0);
 await opened;
 const closedAfterOpen = closedAt - openedAt;
-console.log(
-  `load average ${os
-    .loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`,
-);
+console.log(loadAverageLine());
 console.log(
   `${TOTAL} half-open connections from 127.0.0.2: all connected after ${openedAt} ms; ${refused} were reset at once, past the per-address cap`,
 );
@@ -109,5 +104,4 @@ console.log(
   `GET /api/health from 127.0.0.3: ${latencies.length} answers, worst ${worst.toFixed(1)} ms (target <= ${HEALTH_MS} ms)`,
 );
 const ok = worst <= HEALTH_MS && closedAfterOpen <= CLOSED_WITHIN_MS;
-console.log(ok ? 'targets met' : 'TARGET MISSED');
-process.exit(ok ? 0 : 1);
+exitWithVerdict(ok);

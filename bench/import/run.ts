@@ -2,7 +2,7 @@
 // 0.8 MB of JSON) into an empty account, then the same file again (every entry kept), on SQLite and
 // on Redis. Target: each import answered within 1 s (loopback, so the time is the server's).
 // Run: npm run bench -- import
-import os from 'node:os';
+import { exitWithVerdict, loadAverageLine } from '../run-end.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
@@ -64,11 +64,5 @@ try {
 } finally {
   await redis.stop();
 }
-console.log(
-  `load average ${os
-    .loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`,
-);
-console.log(ok ? 'targets met' : 'TARGET MISSED');
-process.exit(ok ? 0 : 1);
+console.log(loadAverageLine());
+exitWithVerdict(ok);

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
+import { exitWithVerdict, loadAverageLine } from '../run-end.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
@@ -119,12 +119,6 @@ try {
 } finally {
   await redis.stop();
 }
-console.log(
-  `load average ${os
-    .loadavg()
-    .map((v) => v.toFixed(2))
-    .join(' ')}`,
-);
+console.log(loadAverageLine());
 const ok = results.every(Boolean);
-console.log(ok ? 'targets met' : 'TARGET MISSED');
-process.exit(ok ? 0 : 1);
+exitWithVerdict(ok);

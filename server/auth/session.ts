@@ -31,7 +31,7 @@ function sign(secret: string, payload: string): Buffer {
  * every read. Past the bound a memo starts over.
  */
 const MEMO_ENTRIES = 10_000;
-const checkedTokens = new Map<string, { secret: string; claim: SessionClaim; expires: number }>();
+const checkedTokens = new Map<string, { secret: string; claim: SessionClaim }>();
 const stamps = new Map<string, { secret: string; stamp: string }>();
 
 function remember<V>(memo: Map<string, V>, key: string, value: V): V {
@@ -91,15 +91,15 @@ export function readSessionToken(
   if (!token) return null;
   let checked = checkedTokens.get(token);
   if (checked?.secret !== secret) {
-    const read = checkToken(secret, token);
-    if (!read) return null;
-    checked = remember(checkedTokens, token, { secret, ...read });
+    const claim = checkToken(secret, token);
+    if (!claim) return null;
+    checked = remember(checkedTokens, token, { secret, claim });
   }
-  return checked.expires > now ? checked.claim : null;
+  return checked.claim.expiresAt > now ? checked.claim : null;
 }
 
-/** The claim and expiry of a token whose signature holds, or null. */
-function checkToken(secret: string, token: string): { claim: SessionClaim; expires: number } | null {
+/** The claim (expiry included) of a token whose signature holds, or null. */
+function checkToken(secret: string, token: string): SessionClaim | null {
   const dot = token.indexOf('.');
   if (dot <= 0) return null;
   const payload = token.slice(0, dot);
@@ -123,7 +123,7 @@ function checkToken(secret: string, token: string): { claim: SessionClaim; expir
       sessionId: typeof data.s === 'string' ? data.s : '',
       expiresAt: data.e,
     };
-    return { claim: Object.freeze(claim), expires: data.e };
+    return Object.freeze(claim);
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from './client-address.ts';
+import { OpenCounts } from './open-counts.ts';
 
 /**
  * How long the server waits for a client, and how many connections one client may hold. Without
@@ -73,20 +74,14 @@ function idleLimit(limits: ConnectionLimits): number {
 
 /** Closes every connection of an address past `cap` open at once. */
 function capConnections(server: http.Server, cap: number): void {
-  const open = new Map<string, number>();
+  const open = new OpenCounts();
   server.on('connection', (socket) => {
-    const key = clientKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > cap) {
+    const release = open.take(clientKey(socket.remoteAddress), cap);
+    if (!release) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = open.get(key)! - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
-    });
+    socket.once('close', release);
   });
 }
 
@@ -129,19 +124,13 @@ export function installRequestLimits(app: FastifyInstance, limits: ConnectionLim
     setIdleLimit(request.raw, idle);
   });
   if (!limits.trustProxy) return;
-  const inFlight = new Map<string, number>();
+  const inFlight = new OpenCounts();
   app.addHook('onRequest', async (request, reply) => {
-    const key = clientKey(request.ip);
-    const count = (inFlight.get(key) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    const release = inFlight.take(clientKey(request.ip), limits.perAddress);
+    if (!release) {
       reply.header('connection', 'close');
       return reply.code(429).send({ error: '请求过多，请稍后再试' });
     }
-    inFlight.set(key, count);
-    reply.raw.once('close', () => {
-      const left = inFlight.get(key)! - 1;
-      if (left === 0) inFlight.delete(key);
-      else inFlight.set(key, left);
-    });
+    reply.raw.once('close', release);
   });
 }

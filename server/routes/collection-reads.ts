@@ -1,11 +1,7 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CollectionKind, Storage } from '../storage/types.ts';
-import { COMPRESS_THRESHOLD, ON_THE_FLY_QUALITY, pickEncoding, type PageEncoding } from '../compression.ts';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { OpenCounts } from '../net/open-counts.ts';
+import { COMPRESS_THRESHOLD, compressAnswer, pickEncoding, type PageEncoding } from '../compression.ts';
 
 /**
  * Reads of a collection a user may have in flight at once; one more is answered 429. Reads share one
@@ -35,7 +31,7 @@ export const TOO_MANY_READS = '同时读取的请求过多，请稍后再试';
 export class CollectionReads {
   private readonly pending = new Map<string, { freshAsOf: number; call: Promise<Buffer> }>();
   private readonly encoded = new WeakMap<Buffer, Partial<Record<PageEncoding, Promise<Buffer>>>>();
-  private readonly inFlight = new Map<string, number>();
+  private readonly inFlight = new OpenCounts();
 
   constructor(
     private readonly storage: Storage,
@@ -44,14 +40,9 @@ export class CollectionReads {
 
   async send(request: FastifyRequest, reply: FastifyReply, kind: CollectionKind): Promise<FastifyReply> {
     const username = request.user!.username;
-    const count = this.inFlight.get(username) ?? 0;
-    if (count >= this.perUser) return reply.code(429).send({ error: TOO_MANY_READS });
-    this.inFlight.set(username, count + 1);
-    reply.raw.once('close', () => {
-      const left = this.inFlight.get(username)! - 1;
-      if (left === 0) this.inFlight.delete(username);
-      else this.inFlight.set(username, left);
-    });
+    const release = this.inFlight.take(username, this.perUser);
+    if (!release) return reply.code(429).send({ error: TOO_MANY_READS });
+    reply.raw.once('close', release);
     const bytes = await this.read(kind, username, request.arrivedAt);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const coding =
@@ -85,10 +76,7 @@ export class CollectionReads {
   private encode(bytes: Buffer, coding: PageEncoding): Promise<Buffer> {
     let forms = this.encoded.get(bytes);
     if (!forms) this.encoded.set(bytes, (forms = {}));
-    const done = (forms[coding] ??=
-      coding === 'br'
-        ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_QUALITY } })
-        : gzip(bytes, { level: 6 }));
+    const done = (forms[coding] ??= compressAnswer(bytes, coding));
     // A failure is not kept: the next read tries again.
     done.catch(() => delete forms[coding]);
     return done;

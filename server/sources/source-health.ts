@@ -1,6 +1,6 @@
 import type { SourceHealth, SourceSample, SourceTestAnswer } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
-import type { SourceOutcomeEntry } from '../storage/source-health-log.ts';
+import type { SourceOutcomeEntry, SourceOutcomeLog } from '../storage/source-health-log.ts';
 import { healthFigures } from './health-figures.ts';
 import { searchSource, type Logger, type SourceSite } from './source-client.ts';
 import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
@@ -116,11 +116,13 @@ export class SourceHealthService {
 
   /** The figures of each source, in the order given, this instance's latest outcomes included. */
   async figures(keys: readonly string[], now = Date.now()): Promise<SourceHealth[]> {
-    if (!this.options.store)
-      return keys.map((key) => healthFigures(key, { samples: [], lastAnswerAt: null }));
-    await this.flush();
-    const logs = await this.options.store.getSourceOutcomes(keys);
-    return keys.map((key) => healthFigures(key, logs.get(key) ?? { samples: [], lastAnswerAt: null }, now));
+    let logs: Map<string, SourceOutcomeLog> | undefined;
+    if (this.options.store) {
+      await this.flush();
+      logs = await this.options.store.getSourceOutcomes(keys);
+    }
+    // No store, or a source it holds nothing of: no figures ("暂无记录").
+    return keys.map((key) => healthFigures(key, logs?.get(key) ?? { samples: [], lastAnswerAt: null }, now));
   }
 
   /**

@@ -1,48 +1,12 @@
 /** Session lists and attempt reservations: one contract for both stores. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteStorage } from './sqlite.ts';
-import { RedisStorage } from './redis.ts';
-import { startRedis, uniquePrefix, type TestRedis } from './test-redis.ts';
+import { describe, expect, it } from 'vitest';
+import { closingAfterEach, storeBackends } from './test-stores.ts';
 import { SESSIONS_PER_USER } from './limits.ts';
-import type { Storage } from './types.ts';
 
-let redis: TestRedis;
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(async () => redis?.stop());
-
-/** `make` returns an opener; each call opens another handle on the same data (a restart). */
-const BACKENDS = [
-  {
-    name: 'sqlite',
-    make: () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-sess-'));
-      return async (): Promise<Storage> => SqliteStorage.open(dir);
-    },
-  },
-  {
-    name: 'redis',
-    make: () => {
-      const prefix = uniquePrefix();
-      return (): Promise<Storage> => RedisStorage.open({ url: redis.url, prefix });
-    },
-  },
-];
+const BACKENDS = storeBackends('velora-sess-');
 
 describe.each(BACKENDS)('$name store sessions', (backend) => {
-  const opened: Storage[] = [];
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((s) => s.close()));
-  });
-  async function open(opener: () => Promise<Storage>) {
-    const storage = await opener();
-    opened.push(storage);
-    return storage;
-  }
+  const open = closingAfterEach();
   const later = () => Date.now() + 60_000;
 
   it('keeps sessions per user until one ends, all end, or the store reopens', async () => {

@@ -1,38 +1,10 @@
 /** The video sources' health log: one contract for both stores. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { closingAfterEach, storeBackends } from './test-stores.ts';
 import type { SourceSample } from '../../src/types/records.ts';
-import { SqliteStorage } from './sqlite.ts';
-import { RedisStorage } from './redis.ts';
-import { startRedis, uniquePrefix, type TestRedis } from './test-redis.ts';
 import { SOURCE_HEALTH_KEEP, SOURCE_HEALTH_WINDOW_MS, type SourceOutcomeEntry } from './source-health-log.ts';
-import type { Storage } from './types.ts';
 
-let redis: TestRedis;
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(async () => redis?.stop());
-
-/** `make` returns an opener; each call opens another handle on the same data (a second instance). */
-const BACKENDS = [
-  {
-    name: 'sqlite',
-    make: () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-health-'));
-      return async (): Promise<Storage> => SqliteStorage.open(dir);
-    },
-  },
-  {
-    name: 'redis',
-    make: () => {
-      const prefix = uniquePrefix();
-      return (): Promise<Storage> => RedisStorage.open({ url: redis.url, prefix });
-    },
-  },
-];
+const BACKENDS = storeBackends('velora-health-');
 
 const answered = (at: number, ms = 100): SourceSample => ({ at, ms, outcome: 'answered' });
 const failed = (at: number, reason = 'HTTP status 500'): SourceSample => ({
@@ -45,15 +17,7 @@ const entries = (source: string, samples: SourceSample[]): SourceOutcomeEntry[] 
   samples.map((sample) => ({ source, sample }));
 
 describe.each(BACKENDS)('$name store source health', (backend) => {
-  const opened: Storage[] = [];
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((s) => s.close()));
-  });
-  async function open(opener: () => Promise<Storage>) {
-    const storage = await opener();
-    opened.push(storage);
-    return storage;
-  }
+  const open = closingAfterEach();
 
   it('keeps each source apart, newest first, for every instance on the store', async () => {
     const opener = backend.make();

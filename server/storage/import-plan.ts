@@ -1,4 +1,4 @@
-import type { Favorite, PlayRecord, SkipConfig } from '../../src/types/records.ts';
+import type { PersonalData } from '../../src/types/personal-records.ts';
 import {
   mergeHistory,
   mergePlayRecords,
@@ -7,21 +7,12 @@ import {
 } from '../../src/rules/personal-merge.ts';
 import { capOf, fitsRecordSize, type CollectionKind, type StorageLimits } from './limits.ts';
 
+// Both sides of an import are whole accounts in the form the store keeps (and an export file carries).
 /** What an import brings: the collections of an export file, validated by the route. */
-export interface ImportData {
-  playRecords: Record<string, PlayRecord>;
-  favorites: Record<string, Favorite>;
-  searchHistory: string[];
-  skipConfigs: Record<string, SkipConfig>;
-}
+export type ImportData = PersonalData;
 
 /** What the account holds now, as the store reads it inside its transaction or watch. */
-export interface HeldData {
-  playRecords: Record<string, PlayRecord>;
-  favorites: Record<string, Favorite>;
-  searchHistory: string[];
-  skipConfigs: Record<string, SkipConfig>;
-}
+export type HeldData = PersonalData;
 
 export interface ImportCounts {
   /** Entries that were missing and are now stored (history: terms added). */

@@ -1,19 +1,28 @@
 /** Lua scripts of the Redis store; the key layout they work on is described in redis.ts. */
-// Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
-export const SCRIPTS = {
-  veloraSetEntry: {
-    // KEYS: hash, order, seq, json; ARGV: record key, JSON, the user's cap. A new key gets the next
-    // order number; a new key past the cap is refused (0) and nothing changes. Replacing is allowed.
-    numberOfKeys: 4,
-    lua: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
-            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+
+/**
+ * The body of both entry writes. A new key gets the next order number; `atCap` runs first when a new
+ * key finds the collection at the user's cap and either makes room or refuses (returns 0). Replacing
+ * an existing key is always allowed. Any write deletes the kept map JSON.
+ */
+const setEntryLua = (atCap: string) => `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
+            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then${atCap}
+            end
             redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
             redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
           else
             redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
           end
           redis.call('DEL', KEYS[4])
-          return 1`,
+          return 1`;
+
+// Every read-modify-write runs as one script or one MULTI, so instances sharing Redis never interleave.
+export const SCRIPTS = {
+  veloraSetEntry: {
+    // KEYS: hash, order, seq, json; ARGV: record key, JSON, the user's cap. A new key past the cap is
+    // refused (0) and nothing changes.
+    numberOfKeys: 4,
+    lua: setEntryLua(' return 0'),
   },
   /**
    * The history form of veloraSetEntry (play records), same KEYS and ARGV. At the cap a new key pushes
@@ -23,8 +32,7 @@ export const SCRIPTS = {
    */
   veloraSetHistoryEntry: {
     numberOfKeys: 4,
-    lua: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then
-            if redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then
+    lua: setEntryLua(`
               local all = redis.call('HGETALL', KEYS[1])
               local oldest, oldestTime
               for i = 1, #all, 2 do
@@ -34,15 +42,7 @@ export const SCRIPTS = {
               end
               if oldest == nil then return 0 end
               redis.call('HDEL', KEYS[1], oldest)
-              redis.call('ZREM', KEYS[2], oldest)
-            end
-            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
-            redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[3]), ARGV[1])
-          else
-            redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
-          end
-          redis.call('DEL', KEYS[4])
-          return 1`,
+              redis.call('ZREM', KEYS[2], oldest)`),
   },
   /**
    * KEYS: hash, order, json; ARGV: largest text kept. The map as JSON text in first-added order.
