@@ -94,7 +94,7 @@ export const SCREEN_CHUNKS: Readonly<Record<string, readonly string[]>> = {
 /**
  * The site's entry as a module preload, ahead of the screen's chunks: the page's script tag for it
  * comes after the head, and a page that asks for more than a browser's six connections to the host
- * carry at once is served in the order asked.
+ * carry at once is served in the order asked. Every screen with chunks to preload puts it first.
  */
 function siteEntry(manifest: BuildManifest): EarlyRequest[] {
   const entry = manifest[SITE_ENTRY];
@@ -151,7 +151,12 @@ export function screenPreloads(
       ...screen,
     ];
   }
-  if (screenPath !== SCREEN_PATHS.play) return chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
+  if (screenPath !== SCREEN_PATHS.play) {
+    // The entry first here too: the search page asks for some twenty files, and one more chunk ahead
+    // of the entry's script tag brought the entry (and the first paint) about 0.1 s later.
+    const chunks = chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
+    return chunks.length > 0 ? [...siteEntry(manifest), ...chunks] : [];
+  }
   const search = signedIn ? playStartSearchAddress(query) : undefined;
   return [
     ...(search ? [{ kind: 'fetch' as const, href: search }] : []),

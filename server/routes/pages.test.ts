@@ -324,7 +324,10 @@ describe('the early requests of a page', () => {
         'module /assets/frame-f.js',
       ],
     ],
-    ['/search?q=x', ['module /assets/SearchScreen-s.js', 'module /assets/frame-f.js']],
+    [
+      '/search?q=x',
+      ['module /assets/index-abc123.js', 'module /assets/SearchScreen-s.js', 'module /assets/frame-f.js'],
+    ],
     // A screen the build's manifest does not name (here: all others) gets nothing, not a broken link.
     ['/douban?title=x', []],
     ['/nope?title=x', []],
