@@ -1,14 +1,13 @@
 import { setMaxListeners } from 'node:events';
-import type { SearchResult } from '../../src/types/records.ts';
-import { searchSource, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+import { searchSource, type FetchPage, type Logger, type SourceSite } from './source-client.ts';
 
 /**
- * What one source gave in a round: its results (possibly none) with their JSON text, or why it
- * failed. The text is made once, when the source answers: the stream sends it and the round's
- * answer joins it, so little serialising is left once the last source is in.
+ * What one source gave in a round: how many results (possibly none) and their JSON text (a list of
+ * SearchResult), or why it failed. The text is made when the source's pages are read: the stream
+ * sends it and the round's answer joins it, so no result is serialised again once the last source is in.
  */
 export type SourceOutcome =
-  | { source: string; name: string; results: SearchResult[]; json: string }
+  | { source: string; name: string; count: number; json: string }
   | { source: string; name: string; error: string };
 
 export interface RoundEnd {
@@ -43,7 +42,7 @@ export class SearchRound {
   private waiters = 0;
   private result: RoundEnd | null = null;
 
-  constructor(sources: SourceSite[], term: string, maxPage: number, fetchJson: FetchJson, log: Logger) {
+  constructor(sources: SourceSite[], term: string, maxPage: number, fetchPage: FetchPage, log: Logger) {
     this.sources = sources;
     this.outcomes = sources.map(() => undefined);
     const signal = this.controller.signal;
@@ -53,8 +52,8 @@ export class SearchRound {
     const runs = sources.map(async (source, index) => {
       let outcome: SourceOutcome;
       try {
-        const results = await searchSource(source, term, maxPage, fetchJson, log, signal);
-        outcome = { source: source.key, name: source.name, results, json: JSON.stringify(results) };
+        const { count, json } = await searchSource(source, term, maxPage, fetchPage, log, signal);
+        outcome = { source: source.key, name: source.name, count, json };
       } catch (error) {
         const reason = (error as Error).message;
         if (!signal.aborted) log.warn({ source: source.key, err: reason }, 'video source failed');
@@ -70,10 +69,10 @@ export class SearchRound {
     let answered = 0;
     const parts: string[] = [];
     for (const outcome of this.outcomes) {
-      if (outcome && 'results' in outcome) {
+      if (outcome && 'json' in outcome) {
         answered += 1;
         // "[a,b]" without its brackets; an empty list adds nothing.
-        if (outcome.results.length > 0) parts.push(outcome.json.slice(1, -1));
+        if (outcome.count > 0) parts.push(outcome.json.slice(1, -1));
       }
     }
     const json = `[${parts.join(',')}]`;

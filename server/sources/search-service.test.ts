@@ -135,7 +135,11 @@ describe('search across sources', () => {
       const outcomes: [string, string[]][] = [];
       await search.searchStream('测试片', {
         start: () => {},
-        outcome: (o) => outcomes.push([o.source, 'results' in o ? o.results.map((r) => r.id) : []]),
+        outcome: (o) =>
+          outcomes.push([
+            o.source,
+            'json' in o ? (JSON.parse(o.json) as { id: string }[]).map((r) => r.id) : [],
+          ]),
         end: () => {},
       });
       return outcomes;
