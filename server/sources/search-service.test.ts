@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeSource, type FakeSource, type VodItem } from '../../fixtures/fake-source.ts';
 import { memoryTextCache } from './memory-cache.ts';
 import { SearchService, type SearchSetup } from './search-service.ts';
+import { PagePool } from './page-pool.ts';
 import type { SourceSite } from './source-client.ts';
 
 function items(prefix: string, count: number): VodItem[] {
@@ -154,6 +155,37 @@ describe('search across sources', () => {
     const [key, text] = [...stored][0];
     stored.set(key, JSON.stringify((JSON.parse(text) as { id: string }[]).filter((r) => r.id !== 'a2')));
     expect(await told()).toEqual([all[0], ['a', ['a1', 'a3', 'a4', 'a5']]]);
+  });
+
+  it('answers the same with its pages read in worker threads, failures and outcomes included', async () => {
+    const pool = new PagePool({ size: 2, log, minBytes: 0 });
+    try {
+      await pool.read(Buffer.from('{"list":[]}'), site('a'));
+      await vi.waitFor(() => expect(pool.running).toBe(2), { timeout: 10_000, interval: 20 });
+      const run = async (readPage?: PagePool['read']) => {
+        const outcomes: [string, string][] = [];
+        const search = new SearchService({
+          setup: async () => ({
+            sources: ['a', 'broken', 'b', 'down'].map(site),
+            maxPage: 5,
+            cacheSeconds: 60,
+          }),
+          cache: memoryTextCache(),
+          timeoutMs: 1000,
+          log,
+          readPage,
+          onOutcome: (source, sample) => outcomes.push([source, sample.reason ?? sample.outcome]),
+        });
+        const results = await search.search('测试片');
+        return { results, outcomes: outcomes.sort(), detail: await search.detail(site('a'), 'a4') };
+      };
+      const here = await run();
+      expect(here.results).toHaveLength(7);
+      expect(here.outcomes).toContainEqual(['broken', 'answer is not JSON']);
+      expect(await run(pool.read)).toEqual(here);
+    } finally {
+      await pool.close();
+    }
   });
 
   it('answers an empty term with nothing and asks no source', async () => {
