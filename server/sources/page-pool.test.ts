@@ -33,7 +33,13 @@ describe('PagePool', () => {
     const here = readPageBody(Buffer.from(text), SOURCE);
     const there = await pool.read(Buffer.from(text), SOURCE);
     expect(there.pageCount).toBe(here.pageCount);
-    expect(there.results()).toEqual(here.results());
+    const { ids, texts, bytes, ends } = there.results();
+    expect({ ids, texts }).toEqual(here.results());
+    // Each text's own bytes, between the commas.
+    expect(ends!.map((end, i) => bytes!.toString('utf8', i === 0 ? 0 : ends![i - 1] + 1, end))).toEqual(
+      texts,
+    );
+    expect(bytes!.toString()).toBe(texts.join(','));
   });
 
   it.each([

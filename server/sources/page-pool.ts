@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { SourceRef } from './map-item.ts';
 import type { Logger } from './source-client.ts';
-import { mappedPage, readPageBody, type PageResults, type SourcePage } from './source-page.ts';
+import { mappedPage, readPageBody, type SourcePage } from './source-page.ts';
 import { UpstreamError } from './upstream.ts';
 
 /**
@@ -18,7 +18,9 @@ import { UpstreamError } from './upstream.ts';
  * about 15 to 20 µs whatever its size, as much as reading a page of one item here (about 1.3 KB), so
  * smaller pages (empty answers, a detail lookup of one title) stay here. The body's bytes are moved
  * to the worker, not copied, when the body owns its whole buffer (a body read in several chunks
- * does); the results come back as strings that this thread only joins.
+ * does); the results come back as their JSON texts (for the cache and the stream) and the same as
+ * UTF-8 bytes, moved back, so that this thread only joins them and never encodes the answer: for 60
+ * sources (3.6 MB) encoding it here took about 12 ms, joining the bytes about 1.5 ms.
  *
  * Size: SEARCH_WORKERS (settings.ts), by default one fewer than the cores and at most 4 (0: every
  * page is read here). Workers start at the first page to read, so an instance that never searches
@@ -43,8 +45,10 @@ export interface PageJob {
   source: SourceRef;
 }
 
-/** What a worker answers: the page read, or why it could not be. */
-export type PageReply = ({ id: number; pageCount: number } & PageResults) | { id: number; error: string };
+/** What a worker answers: the page read (its texts' bytes moved along), or why it could not be. */
+export type PageReply =
+  | { id: number; pageCount: number; ids: string[]; texts: string[]; bytes: ArrayBuffer; ends: number[] }
+  | { id: number; error: string };
 
 interface Waiting {
   resolve: (page: SourcePage) => void;
@@ -143,7 +147,10 @@ export class PagePool {
     if (!waiting) return;
     slot.waiting.delete(reply.id);
     if ('error' in reply) waiting.reject(new UpstreamError(reply.error));
-    else waiting.resolve(mappedPage(reply.pageCount, { ids: reply.ids, texts: reply.texts }));
+    else {
+      const { ids, texts, ends } = reply;
+      waiting.resolve(mappedPage(reply.pageCount, { ids, texts, bytes: Buffer.from(reply.bytes), ends }));
+    }
   }
 
   private lost(slot: Slot, code: number): void {

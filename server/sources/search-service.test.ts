@@ -4,6 +4,7 @@ import { memoryTextCache } from './memory-cache.ts';
 import { SearchService, type SearchSetup } from './search-service.ts';
 import { PagePool } from './page-pool.ts';
 import type { SourceSite } from './source-client.ts';
+import type { SearchResult } from '../../src/types/records.ts';
 
 function items(prefix: string, count: number): VodItem[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -37,6 +38,12 @@ describe('search across sources', () => {
     fakes.dead = await startFakeSource({ items: items('x', 1), silent: true });
     fakes.broken = await startFakeSource({ items: items('y', 1), malformed: true });
     fakes.down = await startFakeSource({ items: items('z', 1), failStatus: 500 });
+    // "repeats" sends r1 on page 1 and again on page 2, as sources do while their index changes.
+    const [r1, r2, r3] = items('r', 3);
+    fakes.repeats = await startFakeSource({
+      items: [r1, r2, { ...r1, vod_name: '测试片 r1 旧' }, r3],
+      pageSize: 2,
+    });
   });
   afterAll(async () => {
     await Promise.all(Object.values(fakes).map((fake) => fake.stop()));
@@ -166,7 +173,7 @@ describe('search across sources', () => {
         const outcomes: [string, string][] = [];
         const search = new SearchService({
           setup: async () => ({
-            sources: ['a', 'broken', 'b', 'down'].map(site),
+            sources: ['a', 'broken', 'b', 'down', 'repeats'].map(site),
             maxPage: 5,
             cacheSeconds: 60,
           }),
@@ -176,13 +183,33 @@ describe('search across sources', () => {
           readPage,
           onOutcome: (source, sample) => outcomes.push([source, sample.reason ?? sample.outcome]),
         });
-        const results = await search.search('测试片');
-        return { results, outcomes: outcomes.sort(), detail: await search.detail(site('a'), 'a4') };
+        const { json, bytes } = await search.searchAnswer('测试片');
+        // The bytes, when made, are the text's own.
+        if (bytes) expect(bytes.toString()).toBe(json);
+        const results = JSON.parse(json) as SearchResult[];
+        return {
+          results,
+          outcomes: outcomes.sort(),
+          detail: await search.detail(site('a'), 'a4'),
+          bytes: !!bytes,
+        };
       };
       const here = await run();
-      expect(here.results).toHaveLength(7);
+      expect(here.results.map((r) => r.id)).toEqual([
+        'a1',
+        'a2',
+        'a3',
+        'a4',
+        'a5',
+        'b1',
+        'b2',
+        'r1',
+        'r2',
+        'r3',
+      ]);
+      expect(here.bytes).toBe(false);
       expect(here.outcomes).toContainEqual(['broken', 'answer is not JSON']);
-      expect(await run(pool.read)).toEqual(here);
+      expect(await run(pool.read)).toEqual({ ...here, bytes: true });
     } finally {
       await pool.close();
     }

@@ -91,16 +91,25 @@ export class SearchService {
    * The results for a term as JSON text (a list of SearchResult). Cached answers are passed on as
    * the text they were stored as, without parsing them again.
    */
-  async searchJson(rawTerm: string): Promise<string> {
+  async searchJson(term: string): Promise<string> {
+    return (await this.searchAnswer(term)).json;
+  }
+
+  /**
+   * The same text, and its UTF-8 bytes when a round made them (its pages read in page workers), so
+   * the route does not encode a large answer again on the event loop.
+   */
+  async searchAnswer(rawTerm: string): Promise<{ json: string; bytes?: Buffer }> {
     const term = rawTerm.trim();
-    if (term === '') return '[]';
+    if (term === '') return { json: '[]' };
     for (;;) {
       const found = await this.lookup(term);
-      if ('cached' in found) return found.cached;
+      if ('cached' in found) return { json: found.cached };
       if (found.round.isCancelled) continue;
       // A plain search stays to the end: it never cuts the round off.
       found.round.join();
-      return (await found.settled).json;
+      const { json, bytes } = await found.settled;
+      return { json, bytes };
     }
   }
 

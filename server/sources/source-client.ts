@@ -33,10 +33,16 @@ export function detailUrl(api: string, id: string): string {
   return withQuery(api, `ac=videolist&ids=${encodeURIComponent(id)}`);
 }
 
-/** One source's results: how many, and the list as JSON text (SearchResult[]). */
+/**
+ * One source's results: their JSON texts, the list as JSON text (SearchResult[], joined when first
+ * read: a plain search joins every source's texts at once instead), and `bytes` when every page came
+ * with its texts' UTF-8 bytes: the list's elements as pieces to be joined by commas.
+ */
 export interface SourceResults {
   count: number;
-  json: string;
+  texts: string[];
+  readonly json: string;
+  bytes?: Buffer[];
 }
 
 /**
@@ -72,14 +78,30 @@ export async function searchSource(
   // Sources repeat an item across pages while their index changes; the first copy stays.
   const seen = new Set<string>();
   const texts: string[] = [];
-  for (const { ids, texts: pageTexts } of pages) {
+  let bytes: Buffer[] | undefined = [];
+  for (const { ids, texts: pageTexts, bytes: pageBytes, ends } of pages) {
+    const kept: number[] = [];
     for (let i = 0; i < ids.length; i++) {
       if (seen.has(ids[i])) continue;
       seen.add(ids[i]);
       texts.push(pageTexts[i]);
+      kept.push(i);
     }
+    if (!bytes || kept.length === 0) continue;
+    if (!pageBytes || !ends) bytes = undefined;
+    else if (kept.length === ids.length) bytes.push(pageBytes);
+    // A source repeating items across pages: the first copies' own pieces.
+    else for (const i of kept) bytes.push(pageBytes.subarray(i === 0 ? 0 : ends[i - 1] + 1, ends[i]));
   }
-  return { count: texts.length, json: `[${texts.join(',')}]` };
+  let json: string | undefined;
+  return {
+    count: texts.length,
+    texts,
+    bytes,
+    get json() {
+      return (json ??= `[${texts.join(',')}]`);
+    },
+  };
 }
 
 /** One title at one source, or null when the source does not know it (or has nothing playable). */

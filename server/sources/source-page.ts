@@ -26,6 +26,23 @@ export function readListPage(json: unknown): ListPage {
 export interface PageResults {
   ids: string[];
   texts: string[];
+  /**
+   * The texts as UTF-8, joined by commas, when a page worker read the page (this thread would spend
+   * as long encoding them here as encoding the whole answer once); text i ends at `ends[i]`.
+   */
+  bytes?: Buffer;
+  ends?: number[];
+}
+
+/** `results` with their texts' UTF-8 bytes, in a buffer of their own (so it can be moved). */
+export function withBytes(results: PageResults): PageResults {
+  const joined = results.texts.join(',');
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(joined));
+  bytes.write(joined);
+  const ends: number[] = [];
+  let end = -1;
+  for (const text of results.texts) ends.push((end += 1 + Buffer.byteLength(text)));
+  return { ...results, bytes, ends };
 }
 
 export function mapPage(items: unknown[], source: SourceRef): PageResults {
