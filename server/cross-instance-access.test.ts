@@ -1,13 +1,17 @@
 /**
  * Two app instances on one private Redis, each answering reads from its own memory: an access
- * change made on one (sign-out, ban, new password) must count on the other at its very next
- * request, and a data change must show there too; the memory must not hide it.
+ * change made on one (sign-out, ban, new password) must count on the other at its next request
+ * from a millisecond on (FRESH_WITHIN_MS), and a data change must show there too; the memory must
+ * not hide it.
  */
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, uniquePrefix, type TestRedis } from './storage/test-redis.ts';
 import { buildTestApp, signInCookie, TEST_ORIGIN } from './test-app.ts';
 import type { RedisStorage } from './storage/redis.ts';
+import { FRESH_WITHIN_MS } from './storage/redis-read-memo.ts';
+
+const pastFreshness = () => new Promise((resolve) => setTimeout(resolve, FRESH_WITHIN_MS + 1));
 
 let redis: TestRedis;
 const apps: FastifyInstance[] = [];
@@ -77,6 +81,7 @@ describe('access changes across instances', () => {
       }
 
       expect((await change(a, owner, viewer)).statusCode).toBe(200);
+      await pastFreshness();
       const refused = await b.inject({ url: '/api/favorites', headers: { cookie: viewer } });
       expect(refused.statusCode).toBe(status);
     },
@@ -93,6 +98,7 @@ describe('access changes across instances', () => {
         favorite: { ...favorite, save_time: round },
       });
       expect(saved.statusCode).toBe(200);
+      await pastFreshness();
       const read = await b.inject({ url: '/api/favorites', headers: { cookie } });
       expect(Object.keys(read.json() as object)).toHaveLength(round);
     }
@@ -102,6 +108,7 @@ describe('access changes across instances', () => {
       headers: { cookie, origin: TEST_ORIGIN },
     });
     expect(cleared.statusCode).toBe(200);
+    await pastFreshness();
     expect((await b.inject({ url: '/api/favorites', headers: { cookie } })).json()).toEqual({});
   });
 });

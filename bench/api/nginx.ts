@@ -6,7 +6,9 @@ import { freePort } from '../../e2e/support/server.ts';
 
 /**
  * Starts nginx as a load balancer in front of `upstreams` (loopback ports), from a configuration
- * written into a temporary folder: round robin, kept-alive upstream connections, no access log.
+ * written into a temporary folder: each request to the instance with the fewest in flight
+ * (`least_conn`, as README advises; under round robin an instance that falls behind for a moment
+ * piles up its share of requests all the same), kept-alive upstream connections, no access log.
  * The same configuration fronts the bare servers and the real ones, so only the instances differ.
  */
 export async function startNginx(upstreams: number[]): Promise<{ url: string; stop: () => Promise<void> }> {
@@ -28,6 +30,7 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   upstream instances {
+    least_conn;
     ${servers}
     keepalive 128;
     keepalive_requests 1000000;

@@ -4,7 +4,10 @@
 // All in one run, with one load generator (autocannon, BENCH_WORKERS threads). Targets: one
 // instance at 0.5x the bare server or better in Redis mode (0.8x in SQLite mode); three instances
 // behind nginx at 2.5x of one or better. CPU per request is read from /proc for each server.
-// Run: npm run bench -- api   (BENCH_SECONDS=10 by default per measurement)
+// The machine's cores are virtual and their speed swings by a third from one second to the next, so
+// every kind is measured BENCH_ROUNDS times, the kinds taking turns, and the figure of a kind is its
+// median round (every round's requests a second are printed beside it).
+// Run: npm run bench -- api   (BENCH_SECONDS=5 per round, BENCH_ROUNDS=3 by default)
 import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
@@ -15,7 +18,8 @@ import { signIn } from '../sign-in.ts';
 import { startRedis, uniquePrefix } from '../../server/storage/test-redis.ts';
 import { sampleFavorite } from './sample-record.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const CONNECTIONS = 48;
 const FAVORITES = 30;
@@ -23,6 +27,8 @@ const INSTANCES = 3;
 
 interface Figures {
   rps: number;
+  /** Requests a second of every round, in the order they ran. */
+  rounds: number[];
   p50: number;
   p99: number;
   /** Answers other than 2xx, and requests that timed out. */
@@ -45,10 +51,10 @@ function cpuMicros(pid: number): number | null {
   }
 }
 
-async function load(options: autocannon.Options, pids: number[]): Promise<Figures> {
+async function load(options: autocannon.Options, pids: number[], warm: boolean): Promise<Figures> {
   const run = { workers: WORKERS, ...options } as autocannon.Options;
-  // A short warm-up, so JIT and connection set-up stay out of the figures.
-  await autocannon({ ...run, duration: 2 });
+  // A short warm-up before the first round, so JIT and connection set-up stay out of the figures.
+  if (warm) await autocannon({ ...run, duration: 2 });
   const before = pids.map(cpuMicros);
   const result = await autocannon({ ...run, duration: SECONDS });
   const after = pids.map(cpuMicros);
@@ -61,12 +67,27 @@ async function load(options: autocannon.Options, pids: number[]): Promise<Figure
   }
   return {
     rps: result.requests.average,
+    rounds: [result.requests.average],
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.timeouts,
     errors: result.errors,
     total: result.requests.total,
     cpuUs: cpu === null || result.requests.total === 0 ? null : cpu / result.requests.total,
+  };
+}
+
+/** The median round by requests a second, with every round's figure and the failures of all. */
+function medianRound(rounds: Figures[]): Figures {
+  const sorted = [...rounds].sort((a, b) => a.rps - b.rps);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  const sum = (pick: (figures: Figures) => number) => rounds.reduce((total, r) => total + pick(r), 0);
+  return {
+    ...median,
+    rounds: rounds.map((r) => r.rps),
+    failures: sum((r) => r.failures),
+    errors: sum((r) => r.errors),
+    total: sum((r) => r.total),
   };
 }
 
@@ -152,7 +173,12 @@ try {
     ['sqlite POST', poster(sqlite.url, sqliteCookie), [pid(sqlite)]],
     ['redis POST', poster(instances[0].url, cookie), [pid(instances[0])]],
   ];
-  for (const [name, options, pids] of measured) rows.push({ name, figures: await load(options, pids) });
+  const runs = new Map<string, Figures[]>(measured.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, options, pids] of measured)
+      runs.get(name)!.push(await load(options, pids, round === 0));
+  }
+  for (const [name, figures] of runs) rows.push({ name, figures: medianRound(figures) });
   console.log(`body: ${Buffer.byteLength(body)} bytes, ${FAVORITES} favourites`);
 } finally {
   for (const stop of stops.reverse()) await stop();
@@ -162,7 +188,7 @@ const figure = (name: string) => rows.find((row) => row.name === name)!.figures;
 const bareRps = figure('bare node GET').rps;
 console.log(
   `cores: ${os.cpus().length}, load average ${loadAverage.map((v) => v.toFixed(1)).join(' ')}, ` +
-    `${CONNECTIONS} connections per instance, ${WORKERS} load threads, ${SECONDS} s per run`,
+    `${CONNECTIONS} connections per instance, ${WORKERS} load threads, ${ROUNDS} rounds of ${SECONDS} s`,
 );
 console.log(
   'run'.padEnd(22) +
@@ -172,7 +198,8 @@ console.log(
     'p99 ms'.padStart(8) +
     'CPU µs/req'.padStart(12) +
     'failed'.padStart(8) +
-    'errors'.padStart(8),
+    'errors'.padStart(8) +
+    '  every round',
 );
 for (const { name, figures } of rows) {
   console.log(
@@ -183,7 +210,9 @@ for (const { name, figures } of rows) {
       String(figures.p99).padStart(8) +
       (figures.cpuUs === null ? '-' : figures.cpuUs.toFixed(1)).padStart(12) +
       String(figures.failures).padStart(8) +
-      String(figures.errors).padStart(8),
+      String(figures.errors).padStart(8) +
+      '  ' +
+      figures.rounds.map((rps) => rps.toFixed(0)).join(' / '),
   );
 }
 const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');

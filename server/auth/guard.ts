@@ -1,5 +1,5 @@
 import type {} from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { UserRole } from '../../src/types/records.ts';
 import type { Storage } from '../storage/types.ts';
 import type { ScreenEntry } from '../pages/screens.ts';
@@ -158,15 +158,20 @@ export function installGuard(app: FastifyInstance, options: GuardOptions) {
   return { screenGuard };
 }
 
-/** preHandler that lets only the given roles through (401 without a session, 403 otherwise). */
-export function requireRole(...roles: UserRole[]): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
-    if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
-    if (!roles.includes(request.user.role)) return reply.code(403).send({ error: FORBIDDEN });
+/**
+ * preHandler that lets only the given roles through (401 without a session, 403 otherwise). This and
+ * `requireUser` are callback hooks: they run on every API request, and need no promise.
+ */
+export function requireRole(...roles: UserRole[]): preHandlerHookHandler {
+  return (request, reply, done) => {
+    if (!request.user) reply.code(401).send({ error: NOT_SIGNED_IN });
+    else if (!roles.includes(request.user.role)) reply.code(403).send({ error: FORBIDDEN });
+    else done();
   };
 }
 
 /** preHandler for routes of a signed-in user with a name (the personal data of server modes). */
-export const requireUser: preHandlerAsyncHookHandler = async (request, reply) => {
-  if (!request.user) return reply.code(401).send({ error: NOT_SIGNED_IN });
+export const requireUser: preHandlerHookHandler = (request, reply, done) => {
+  if (!request.user) reply.code(401).send({ error: NOT_SIGNED_IN });
+  else done();
 };

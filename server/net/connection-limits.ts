@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from './client-address.ts';
-import { OpenCounts } from './open-counts.ts';
+import { OpenCounts, releaseOnClose } from './open-counts.ts';
 
 /**
  * How long the server waits for a client, and how many connections one client may hold. Without
@@ -110,27 +110,35 @@ function setIdleLimit(request: http.IncomingMessage, ms: number): void {
   if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
 }
 
-/** The body-idle limit and, behind a proxy, the cap of requests in flight per forwarded address. */
+function carriesBody(headers: http.IncomingHttpHeaders): boolean {
+  return headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * The body-idle limit and, behind a proxy, the cap of requests in flight per forwarded address.
+ * Callback hooks, not async ones, and the socket's timer is touched only for requests with a body:
+ * these run on every request, and a promise or a new timer per request is measurable on the busiest
+ * reads.
+ */
 export function installRequestLimits(app: FastifyInstance, limits: ConnectionLimits): void {
   const idle = idleLimit(limits);
-  app.addHook('onRequest', async (request) => {
-    const headers = request.headers;
-    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
-      setIdleLimit(request.raw, BODY_IDLE_MS);
+  const inFlight = limits.trustProxy ? new OpenCounts() : null;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (carriesBody(request.headers)) setIdleLimit(request.raw, BODY_IDLE_MS);
+    if (inFlight) {
+      const release = inFlight.take(clientKey(request.ip), limits.perAddress);
+      if (!release) {
+        reply.header('connection', 'close');
+        reply.code(429).send({ error: '请求过多，请稍后再试' });
+        return;
+      }
+      releaseOnClose(reply.raw, release);
     }
+    done();
   });
   // The body has arrived once validation runs; the answer gets the ordinary idle limit.
-  app.addHook('preValidation', async (request) => {
-    setIdleLimit(request.raw, idle);
-  });
-  if (!limits.trustProxy) return;
-  const inFlight = new OpenCounts();
-  app.addHook('onRequest', async (request, reply) => {
-    const release = inFlight.take(clientKey(request.ip), limits.perAddress);
-    if (!release) {
-      reply.header('connection', 'close');
-      return reply.code(429).send({ error: '请求过多，请稍后再试' });
-    }
-    reply.raw.once('close', release);
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (carriesBody(request.headers)) setIdleLimit(request.raw, idle);
+    done();
   });
 }

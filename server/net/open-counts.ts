@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 /**
  * What each key (a client address, a user) holds open at once, against a cap. A key is dropped when
  * its count is back to 0, so the map holds only keys with something open, however many come and go.
@@ -16,4 +18,14 @@ export class OpenCounts {
       else this.open.set(key, left);
     };
   }
+}
+
+/**
+ * Gives a place back once an answer is done: sent, or its connection closed. An answer whose client
+ * hung up before this is called has had its 'close' already, and waiting for one would keep the
+ * place taken for good; it gives the place back at once.
+ */
+export function releaseOnClose(response: ServerResponse, release: () => void): void {
+  if (response.closed) release();
+  else response.once('close', release);
 }

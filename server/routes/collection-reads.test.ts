@@ -1,7 +1,7 @@
 /**
  * Reads of a large collection on real sockets: readers that do not read hold a place each, up to
  * the per-user bound; one more is refused at once, another user is not affected, and a closed
- * reader gives its place back.
+ * reader gives its place back, also one that hung up before its read began.
  */
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,17 @@ describe.each(['sqlite', 'redis'] as const)('collection reads (%s)', (storageTyp
     });
   }
 
+  /** Sends a read and hangs up at once: the server learns of it while the request is under way. */
+  function hangUp(port: number, cookie: string): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1' }, () => {
+        socket.write(`GET /api/playrecords HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n\r\n`);
+        socket.resetAndDestroy();
+        resolve();
+      });
+    });
+  }
+
   it('bounds the reads in flight per user, not across users, and frees a place on close', async () => {
     app = await buildTestApp({ storageType, redisUrl: redis.url, env: { LIMIT_RECORD_KB: '60' } });
     await app.storage!.createUser({
@@ -55,6 +66,10 @@ describe.each(['sqlite', 'redis'] as const)('collection reads (%s)', (storageTyp
     const port = (app.server.address() as net.AddressInfo).port;
     const [owner, erin] = [await signInCookie(app), await signInCookie(app, 'erin', 'erin-pass')];
 
+    // Clients that hang up while the guard still checks their session (on Redis it waits for a
+    // round trip) leave no place taken.
+    await Promise.all(Array.from({ length: READS_PER_USER }, () => hangUp(port, owner)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const statuses = await Promise.all(
       Array.from({ length: READS_PER_USER }, () => pausedReader(port, owner)),
     );

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CollectionKind, Storage } from '../storage/types.ts';
-import { OpenCounts } from '../net/open-counts.ts';
+import { OpenCounts, releaseOnClose } from '../net/open-counts.ts';
 import { COMPRESS_THRESHOLD, compressAnswer, pickEncoding, type PageEncoding } from '../compression.ts';
 
 /**
@@ -26,7 +26,7 @@ export const TOO_MANY_READS = '同时读取的请求过多，请稍后再试';
  * - A buffer is written to the socket as it is: a reader that does not read holds a reference to
  *   the shared bytes and the kernel's socket buffer, never a copy.
  * - At most READS_PER_USER reads per user are in flight (until their answer is sent or the
- *   connection closes).
+ *   connection closes, which may have happened before the read began).
  */
 export class CollectionReads {
   private readonly pending = new Map<string, { freshAsOf: number; call: Promise<Buffer> }>();
@@ -42,7 +42,8 @@ export class CollectionReads {
     const username = request.user!.username;
     const release = this.inFlight.take(username, this.perUser);
     if (!release) return reply.code(429).send({ error: TOO_MANY_READS });
-    reply.raw.once('close', release);
+    // The client may have hung up while its session was checked (on Redis, a round trip).
+    releaseOnClose(reply.raw, release);
     const bytes = await this.read(kind, username, request.arrivedAt);
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const coding =

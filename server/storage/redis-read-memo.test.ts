@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectRedis } from './redis-connect.ts';
-import { RedisReadMemo } from './redis-read-memo.ts';
+import { FRESH_WITHIN_MS, RedisReadMemo } from './redis-read-memo.ts';
 import { startRedis, uniquePrefix, type TestRedis } from './test-redis.ts';
 
 let redis: TestRedis;
@@ -22,9 +22,13 @@ afterAll(async () => {
   await redis.stop();
 });
 
-async function open() {
+async function open(freshWithinMs = FRESH_WITHIN_MS) {
   const data = await connectRedis(redis.url);
-  const memo = await RedisReadMemo.start(redis.url, data);
+  const memo = await RedisReadMemo.start(redis.url, data, {
+    maxEntries: 10_000,
+    maxBytes: 1024 * 1024,
+    freshWithinMs,
+  });
   opened.push({ memo, data });
   expect(memo.tracking).toBe(true);
   return { memo, data };
@@ -61,9 +65,36 @@ describe('RedisReadMemo', () => {
     expect(await reads.read()).toBe('first');
     expect(reads.loads()).toBe(1);
 
+    // Another connection's change counts from FRESH_WITHIN_MS after it was made.
     await change(key);
+    await sleep(FRESH_WITHIN_MS + 1);
     expect(await reads.read()).toBe((await other.get(key)) ?? null);
     expect(reads.loads()).toBe(2);
+  });
+
+  it.each([
+    ['a command', (data: Redis, key: string) => data.set(key, 'mine')],
+    ['a transaction', (data: Redis, key: string) => data.multi().set(key, 'mine').exec()],
+    [
+      'a script',
+      (data: Redis, key: string) => data.eval("redis.call('SET', KEYS[1], ARGV[1])", 1, key, 'mine'),
+    ],
+  ])('shows a write of its own data connection at the very next read: %s', async (_name, write) => {
+    // A minute's freshness: only the write itself can send the next read to Redis.
+    const { memo, data } = await open(60_000);
+    const key = uniquePrefix() + 'k';
+    await other.set(key, 'first');
+    const reads = counted(memo, data, key);
+    // The second read is answered from memory after a PING, which later reads may share.
+    expect([await reads.read(), await reads.read(), reads.loads()]).toEqual(['first', 'first', 1]);
+    // Hold the announcements back, as a busy network may: the write's answer comes first.
+    const announcements = (memo as unknown as { listener: Redis }).listener.stream;
+    announcements.pause();
+    await write(data, key);
+    const next = reads.read();
+    await sleep(20);
+    announcements.resume();
+    expect(await next).toBe('mine');
   });
 
   it('does not keep an answer that a change overtook', async () => {

@@ -9,9 +9,45 @@ export interface ReadMemoLimits {
   maxEntries: number;
   /** Past this many bytes of kept answers the memo starts over. */
   maxBytes: number;
+  /** A PING that left at most this long before a read arrived answers for that read (see below). */
+  freshWithinMs: number;
 }
 
-const DEFAULT_LIMITS: ReadMemoLimits = { maxEntries: 10_000, maxBytes: 32 * 1024 * 1024 };
+export const FRESH_WITHIN_MS = 1;
+
+const DEFAULT_LIMITS: ReadMemoLimits = {
+  maxEntries: 10_000,
+  maxBytes: 32 * 1024 * 1024,
+  freshWithinMs: FRESH_WITHIN_MS,
+};
+
+/**
+ * Commands that change nothing. Any other command on the data connection (scripts included, as a
+ * script may write) counts as a write of this instance, which the next read must see.
+ */
+const READ_COMMANDS = new Set([
+  'get',
+  'mget',
+  'hget',
+  'hmget',
+  'hgetall',
+  'hexists',
+  'hlen',
+  'hkeys',
+  'zrange',
+  'zrevrange',
+  'zscore',
+  'zcard',
+  'exists',
+  'ttl',
+  'pttl',
+  'type',
+  'scan',
+  'hscan',
+  'zscan',
+  'ping',
+  'info',
+]);
 
 /**
  * What the request path reads on every request (the signed-in user, the session, a collection's
@@ -23,14 +59,16 @@ const DEFAULT_LIMITS: ReadMemoLimits = { maxEntries: 10_000, maxBytes: 32 * 1024
  * to a second connection of ours, and Redis then announces on that one every key the data
  * connection has read that anyone (another instance, or this one) changes, expires or flushes.
  *
- * A remembered value is handed out only after a PING, sent on the announcing connection after the
- * read began (or the request arrived), has come back; reads waiting at the same time share one.
- * Redis answers in
- * order, so by then every announcement of a change Redis made before that moment has arrived: a
- * sign-out, a ban or a new password on any instance counts on the next request here, exactly as
- * when every request read Redis, and this instance's own writes are seen by its next read. It also
- * keeps the outage behaviour: with Redis frozen or gone the PING fails like any read would (the
- * request answers 503), and nothing is answered from memory.
+ * A remembered value is handed out only after a PING, sent on the announcing connection at most
+ * FRESH_WITHIN_MS before the read began (or the request arrived) and after this instance's latest
+ * write had been answered, has come back; reads waiting at the same time share one. Redis answers
+ * in order, so by then every announcement of a change Redis made before the PING left has arrived:
+ * a sign-out, a ban or a new password on another instance counts here within a millisecond, and
+ * this instance's own writes are seen by its next read. Under load that is one PING a millisecond,
+ * and most reads are answered without waiting for one (when a PING had to leave after every read
+ * arrived, each read waited a round trip and the waiting, not the work, bounded an instance). It
+ * also keeps the outage behaviour: with Redis frozen or gone the PING fails like any read would
+ * (the request answers 503), and beyond that millisecond nothing is answered from memory.
  *
  * The announcements travel on another connection than the reads, so one can overtake the answer to
  * a read that it makes stale: each read holds a token that an announcement for its keys takes away,
@@ -56,6 +94,8 @@ export class RedisReadMemo {
   private waiting: Promise<void> | null = null;
   /** When the latest PING that came back had left. */
   private answeredSentAt = Number.NEGATIVE_INFINITY;
+  /** When this instance's latest write on the data connection was answered. */
+  private wroteAt = Number.NEGATIVE_INFINITY;
   private closed = false;
 
   private constructor(
@@ -74,6 +114,24 @@ export class RedisReadMemo {
     data.on('close', lost);
     listener.on('ready', () => void this.listen());
     data.on('ready', () => void this.track());
+    this.noteWrites(data);
+  }
+
+  /**
+   * Marks when each write of the data connection is answered, so that a PING must leave after it
+   * before the next read is answered from memory. The data connection is ours alone (pipelines and
+   * transactions go through the same call), so this sees every write the store makes.
+   */
+  private noteWrites(data: Redis): void {
+    const send = data.sendCommand.bind(data);
+    const wrote = () => {
+      this.wroteAt = performance.now();
+    };
+    data.sendCommand = (command, ...rest) => {
+      const sent = send(command, ...rest);
+      if (!READ_COMMANDS.has(command.name.toLowerCase())) command.promise.then(wrote, wrote);
+      return sent;
+    };
   }
 
   /**
@@ -168,16 +226,17 @@ export class RedisReadMemo {
   }
 
   /**
-   * Resolves once a PING sent at or after `since` has come back on the announcing connection (at
-   * once when one has). Rejects when it fails, with the memo stopped: Redis is out of reach (frozen
+   * Resolves once a PING sent at or after `since` - FRESH_WITHIN_MS, and after the latest write was
+   * answered, has come back on the announcing connection (at once when one has). Rejects when it fails, with the memo stopped: Redis is out of reach (frozen
    * or gone), and the request fails as its read would have, without waiting out a second time
    * limit on the data connection. (When the announcing connection alone was lost, only the reads
    * already waiting fail; later ones go to Redis until tracking is back.)
    */
   private sync(since: number): Promise<void> | null {
-    if (this.answeredSentAt >= since) return null;
+    const needed = Math.max(since - this.limits.freshWithinMs, this.wroteAt);
+    if (this.answeredSentAt >= needed) return null;
     if (!this.pinging) return this.ping();
-    if (this.pinging.sentAt >= since) return this.pinging.done;
+    if (this.pinging.sentAt >= needed) return this.pinging.done;
     // The PING under way left too early: share the next one with every read that arrives
     // meanwhile, so under load there is one PING per round trip, not one per read. When the one
     // under way fails, so do those waiting for it, at once.
