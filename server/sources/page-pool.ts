@@ -97,6 +97,8 @@ export class PagePool {
       source: { key: source.key, name: source.name, api: source.api },
     };
     return new Promise((resolve, reject) => {
+      // Pages under way keep the process alive until they are answered; an idle pool does not.
+      if (slot.waiting.size === 0) slot.worker.ref();
       slot.waiting.set(id, { resolve, reject });
       slot.worker.postMessage(job, [job.body]);
     });
@@ -128,12 +130,13 @@ export class PagePool {
     const worker = new Worker(this.options.entry ?? ENTRY, {
       resourceLimits: { maxOldGenerationSizeMb: this.options.heapMb ?? DEFAULT_HEAP_MB },
     });
-    // A worker never keeps the process alive; the app ends them when it closes.
-    worker.unref();
     const slot: Slot = { worker, ready: false, waiting: new Map() };
     worker.on('message', (reply: PageReply | 'ready') => this.heard(slot, reply));
     worker.on('error', (error) => (slot.error = error));
     worker.once('exit', (code) => this.lost(slot, code));
+    // An idle worker does not keep the process alive (its listeners would); the app ends them when
+    // it closes.
+    worker.unref();
     this.slots.push(slot);
   }
 
@@ -146,6 +149,7 @@ export class PagePool {
     const waiting = slot.waiting.get(reply.id);
     if (!waiting) return;
     slot.waiting.delete(reply.id);
+    if (slot.waiting.size === 0) slot.worker.unref();
     if ('error' in reply) waiting.reject(new UpstreamError(reply.error));
     else {
       const { ids, texts, ends } = reply;
