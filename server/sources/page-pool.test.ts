@@ -98,7 +98,8 @@ describe('PagePool', () => {
 
   it('fails the pages under way when it closes, and reads later ones here', async () => {
     const pool = await startedPool();
-    const underWay = pool.read(Buffer.from(FULL), SOURCE);
+    // A page long enough to read that the worker is still at it when the pool closes.
+    const underWay = pool.read(Buffer.from(page(realisticItems(1, 5_000))), SOURCE);
     await pool.close();
     await expect(underWay).rejects.toThrow('page worker stopped');
     expect((await pool.read(Buffer.from(FULL), SOURCE)).results().ids).toHaveLength(20);
