@@ -32,6 +32,7 @@ import { AdminService } from './admin/admin-service.ts';
 import { readConfigFile } from './admin/config-file.ts';
 import { pageContextFromConfig } from './admin/page-context.ts';
 import { SearchService } from './sources/search-service.ts';
+import { PagePool } from './sources/page-pool.ts';
 import { SourceHealthService } from './sources/source-health.ts';
 import { memoryTextCache } from './sources/memory-cache.ts';
 import { DoubanService } from './douban/douban-service.ts';
@@ -200,6 +201,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const admin = new AdminService(storage, first);
   // In Redis mode the store's cache is Redis, so every instance shares search and Douban answers.
   const cache = storage ?? memoryTextCache();
+  const pages = new PagePool({ size: settings.searchWorkers, log: app.log });
+  app.addHook('onClose', () => pages.close());
   const search = new SearchService({
     setup: () => admin.searchSetup(),
     cache,
@@ -207,6 +210,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     log: app.log,
     addresses: sourceAddresses,
     onOutcome: health.record,
+    readPage: pages.read,
   });
   const douban = new DoubanService({ apiBase: settings.doubanApiBase, cache });
 

@@ -10,17 +10,18 @@ afterEach(async () => {
 
 /** GET /?key=&text= answers `text`, framed, through one EncodedAnswers. */
 function serve(maxBytes?: number, quickAbove?: number) {
-  const answers = new EncodedAnswers({ frame: (text) => `{"results":${text}}`, maxBytes, quickAbove });
+  const answers = new EncodedAnswers({ frame: { before: '{"results":', after: '}' }, maxBytes, quickAbove });
   const app = Fastify();
   apps.push(app);
   app.get('/', async (request, reply) => {
-    const { key, text } = request.query as { key: string; text: string };
-    return answers.send(reply, key, text);
+    const { key, text, bytes } = request.query as { key: string; text: string; bytes?: string };
+    // `bytes`: the text's UTF-8 handed in beside it, as a search whose pages were read in workers does.
+    return answers.send(reply, key, text, bytes === undefined ? undefined : Buffer.from(bytes));
   });
-  return async (key: string, text: string, acceptEncoding?: string) => {
+  return async (key: string, text: string, acceptEncoding?: string, bytes?: string) => {
     const response = await app.inject({
       url: '/',
-      query: { key, text },
+      query: bytes === undefined ? { key, text } : { key, text, bytes },
       headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
     });
     const raw = response.rawPayload;
@@ -57,6 +58,16 @@ describe('answers encoded once', () => {
       });
     }
   });
+
+  it.each(['br', 'gzip', undefined])(
+    'frame the bytes handed in with the text as they frame the text (%s)',
+    async (accept) => {
+      const get = serve();
+      expect((await get('term', large, accept, large)).body).toBe(`{"results":${large}}`);
+      // Known bytes are sent again for the same text, whatever comes beside it.
+      expect((await get('term', large, accept)).body).toBe(`{"results":${large}}`);
+    },
+  );
 
   it('leave a small answer uncompressed', async () => {
     expect((await serve()('term', '[]', 'br')).coding).toBeUndefined();

@@ -33,14 +33,14 @@ export class EncodedAnswers {
   private readonly entries: SizedMemo<Entry>;
   private readonly codings = new Map<string, PageEncoding | null>();
 
-  private readonly frame: (text: string) => string;
+  private readonly frame: { before: string; after: string };
   private readonly type: string;
   private readonly quickAbove: number;
 
   constructor(
     options: {
-      /** The answer's body made of the text handed in (built once per entry). */
-      frame?: (text: string) => string;
+      /** The answer's body: the text handed in between these two (built once per entry). */
+      frame?: { before: string; after: string };
       /** The answer's content type. */
       type?: string;
       maxBytes?: number;
@@ -49,14 +49,17 @@ export class EncodedAnswers {
     } = {},
   ) {
     this.quickAbove = options.quickAbove ?? QUICK_ABOVE;
-    this.frame = options.frame ?? ((text) => text);
+    this.frame = options.frame ?? { before: '', after: '' };
     this.type = options.type ?? 'application/json; charset=utf-8';
     this.entries = new SizedMemo(options.maxBytes ?? 16 * 1024 * 1024);
   }
 
-  /** Sends `text`, framed, as the answer for `key`, in the coding the request asks for. */
-  async send(reply: FastifyReply, key: string, text: string): Promise<FastifyReply> {
-    const entry = this.entry(key, text);
+  /**
+   * Sends `text`, framed, as the answer for `key`, in the coding the request asks for. `bytes`, when
+   * given, are the text's UTF-8 (made off the event loop), so a new entry need not encode it here.
+   */
+  async send(reply: FastifyReply, key: string, text: string, bytes?: Buffer): Promise<FastifyReply> {
+    const entry = this.entry(key, text, bytes);
     reply.type(this.type).header('vary', 'accept-encoding');
     const coding =
       entry.bytes.length < COMPRESS_THRESHOLD ? null : this.coding(reply.request.headers['accept-encoding']);
@@ -77,10 +80,14 @@ export class EncodedAnswers {
     return coding;
   }
 
-  private entry(key: string, text: string): Entry {
+  private entry(key: string, text: string, bytes?: Buffer): Entry {
     const known = this.entries.get(key);
     if (known?.text === text) return known;
-    const entry: Entry = { text, bytes: Buffer.from(this.frame(text)), encoded: {} };
+    const { before, after } = this.frame;
+    const framed = bytes
+      ? Buffer.concat([Buffer.from(before), bytes, Buffer.from(after)])
+      : Buffer.from(`${before}${text}${after}`);
+    const entry: Entry = { text, bytes: framed, encoded: {} };
     this.entries.set(key, entry, entry.bytes.length);
     return entry;
   }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StorageLimits } from './storage/limits.ts';
 import { usernameProblem } from './schemas/auth.ts';
@@ -30,6 +31,8 @@ export interface Settings {
   sourceTimeoutMs: number;
   /** Whether the outcome of every request to a video source is recorded for the console. */
   sourceHealth: boolean;
+  /** Worker threads that read video sources' answers (server/sources/page-pool.ts); 0: none. */
+  searchWorkers: number;
   /** Connections one client address may hold open (behind TRUST_PROXY: requests in flight). */
   connectionsPerAddress: number;
   /** Inner networks video sources may be reached in (SOURCE_ALLOW_NETWORKS, CIDR ranges). */
@@ -132,6 +135,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     configFile: text(env, 'VELORA_CONFIG'),
     sourceTimeoutMs: whole(env, 'SOURCE_TIMEOUT_MS', 8000, 100, 120_000),
     sourceHealth: flag(env, 'SOURCE_HEALTH', true),
+    // One core stays with the event loop; past 4 the pool no longer shortened a search of 60 sources.
+    searchWorkers: whole(env, 'SEARCH_WORKERS', Math.min(4, os.availableParallelism() - 1), 0, 64),
     connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     sourceAllowNetworks: networks(env, 'SOURCE_ALLOW_NETWORKS'),
     doubanApiBase: doubanBase(env),

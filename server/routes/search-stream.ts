@@ -60,10 +60,10 @@ export async function searchStreamRoutes(app: FastifyInstance, options: SearchSt
       });
       stream = await options.search.searchStream(term, {
         start: (sources) => write(JSON.stringify({ type: 'start', sources })),
-        // The results' JSON text was made once by the round; it is sent as it is.
+        // The results' JSON text was made once, where their pages were read; it is sent as it is.
         outcome: (outcome) =>
           write(
-            'results' in outcome
+            'json' in outcome
               ? `${named('source', outcome)},"results":${outcome.json}}`
               : `${named('error', outcome)},"error":${JSON.stringify(outcome.error)}}`,
           ),

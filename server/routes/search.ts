@@ -29,9 +29,9 @@ function queryText(request: FastifyRequest, name: string): string | null {
 export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOptions): Promise<void> {
   app.addHook('preValidation', requireUser);
 
-  // The results are JSON text already (a cached answer is passed on as stored), and an answer asked
-  // for again is sent as the bytes it was encoded to the first time.
-  const answers = new EncodedAnswers({ frame: (results) => `{"results":${results}}` });
+  // The results are JSON text already (a cached answer is passed on as stored), a new answer comes
+  // with its bytes, and an answer asked for again is sent as the bytes it was encoded to the first time.
+  const answers = new EncodedAnswers({ frame: { before: '{"results":', after: '}' } });
   app.get(
     '/api/search',
     { schema: { querystring: SearchQuerySchema }, compress: false },
@@ -40,7 +40,8 @@ export async function searchRoutes(app: FastifyInstance, options: SearchRoutesOp
       if ([...term.trim()].length > MAX_TERM_LENGTH) {
         return reply.code(400).send({ error: `搜索词不能超过${MAX_TERM_LENGTH}个字符` });
       }
-      return answers.send(reply, term.trim(), await options.search.searchJson(term));
+      const { json, bytes } = await options.search.searchAnswer(term);
+      return answers.send(reply, term.trim(), json, bytes);
     },
   );
 

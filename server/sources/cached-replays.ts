@@ -37,6 +37,6 @@ function cut(text: string, sources: SourceSite[]): SourceOutcome[] {
   for (const result of JSON.parse(text) as SearchResult[]) bySource.get(result.source)?.push(result);
   return sources.map((source) => {
     const results = bySource.get(source.key) ?? [];
-    return { source: source.key, name: source.name, results, json: JSON.stringify(results) };
+    return { source: source.key, name: source.name, count: results.length, json: JSON.stringify(results) };
   });
 }

@@ -1,19 +1,26 @@
 import { setMaxListeners } from 'node:events';
-import type { SearchResult } from '../../src/types/records.ts';
-import { searchSource, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+import {
+  searchSource,
+  type FetchPage,
+  type Logger,
+  type SourceResults,
+  type SourceSite,
+} from './source-client.ts';
 
 /**
- * What one source gave in a round: its results (possibly none) with their JSON text, or why it
- * failed. The text is made once, when the source answers: the stream sends it and the round's
- * answer joins it, so little serialising is left once the last source is in.
+ * What one source gave in a round: how many results (possibly none) and their JSON text (a list of
+ * SearchResult), or why it failed. The text is made when the source's pages are read: the stream
+ * sends it and the round's answer joins it, so no result is serialised again once the last source is in.
  */
 export type SourceOutcome =
-  | { source: string; name: string; results: SearchResult[]; json: string }
+  | { source: string; name: string; count: number; readonly json: string }
   | { source: string; name: string; error: string };
 
 export interface RoundEnd {
   /** Every result in the sources' configured order, as JSON text (the plain search's answer). */
   json: string;
+  /** The same as UTF-8, when every source's pages came with their bytes (read in page workers). */
+  bytes?: Buffer;
   /** How many sources answered (even with nothing); 0 with sources configured means all failed. */
   answered: number;
   /** Whether every waiter left before the end, so the sources were cut off and the answer is partial. */
@@ -38,14 +45,17 @@ export class SearchRound {
   readonly sources: SourceSite[];
   readonly ended: Promise<RoundEnd>;
   private readonly outcomes: (SourceOutcome | undefined)[];
+  /** What each source that answered gave, for the round's answer. */
+  private readonly found: (SourceResults | undefined)[];
   private readonly listeners = new Set<RoundListener>();
   private readonly controller = new AbortController();
   private waiters = 0;
   private result: RoundEnd | null = null;
 
-  constructor(sources: SourceSite[], term: string, maxPage: number, fetchJson: FetchJson, log: Logger) {
+  constructor(sources: SourceSite[], term: string, maxPage: number, fetchPage: FetchPage, log: Logger) {
     this.sources = sources;
     this.outcomes = sources.map(() => undefined);
+    this.found = sources.map(() => undefined);
     const signal = this.controller.signal;
     // Every page request in flight listens to the round's signal and stops listening when it ends:
     // twenty sources with their later pages in parallel are dozens at once, not a leak.
@@ -53,8 +63,17 @@ export class SearchRound {
     const runs = sources.map(async (source, index) => {
       let outcome: SourceOutcome;
       try {
-        const results = await searchSource(source, term, maxPage, fetchJson, log, signal);
-        outcome = { source: source.key, name: source.name, results, json: JSON.stringify(results) };
+        const found = await searchSource(source, term, maxPage, fetchPage, log, signal);
+        this.found[index] = found;
+        // The list's text is joined only if a stream reads it.
+        outcome = {
+          source: source.key,
+          name: source.name,
+          count: found.count,
+          get json() {
+            return found.json;
+          },
+        };
       } catch (error) {
         const reason = (error as Error).message;
         if (!signal.aborted) log.warn({ source: source.key, err: reason }, 'video source failed');
@@ -68,16 +87,19 @@ export class SearchRound {
 
   private finish(): RoundEnd {
     let answered = 0;
-    const parts: string[] = [];
-    for (const outcome of this.outcomes) {
-      if (outcome && 'results' in outcome) {
-        answered += 1;
-        // "[a,b]" without its brackets; an empty list adds nothing.
-        if (outcome.results.length > 0) parts.push(outcome.json.slice(1, -1));
-      }
+    const texts: string[] = [];
+    let pieces: Buffer[] | undefined = [];
+    for (const found of this.found) {
+      if (!found) continue;
+      answered += 1;
+      for (const text of found.texts) texts.push(text);
+      if (pieces && found.bytes) for (const piece of found.bytes) pieces.push(piece);
+      else if (found.count > 0) pieces = undefined;
     }
-    const json = `[${parts.join(',')}]`;
+    // Every text copied once, whatever the number of sources.
+    const json = `[${texts.join(',')}]`;
     this.result = { json, answered, cancelled: this.controller.signal.aborted };
+    if (pieces) this.result.bytes = joinedList(pieces);
     for (const listener of this.listeners) listener.end(this.result);
     this.listeners.clear();
     return this.result;
@@ -107,4 +129,17 @@ export class SearchRound {
   get isCancelled(): boolean {
     return this.controller.signal.aborted;
   }
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** "[" + pieces joined by "," + "]", copied once. */
+function joinedList(pieces: Buffer[]): Buffer {
+  const all: Buffer[] = [OPEN];
+  for (const piece of pieces) all.push(piece, COMMA);
+  if (pieces.length > 0) all.pop();
+  all.push(CLOSE);
+  return Buffer.concat(all);
 }

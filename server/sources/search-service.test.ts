@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeSource, type FakeSource, type VodItem } from '../../fixtures/fake-source.ts';
 import { memoryTextCache } from './memory-cache.ts';
 import { SearchService, type SearchSetup } from './search-service.ts';
+import { PagePool } from './page-pool.ts';
 import type { SourceSite } from './source-client.ts';
+import type { SearchResult } from '../../src/types/records.ts';
 
 function items(prefix: string, count: number): VodItem[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -36,6 +38,12 @@ describe('search across sources', () => {
     fakes.dead = await startFakeSource({ items: items('x', 1), silent: true });
     fakes.broken = await startFakeSource({ items: items('y', 1), malformed: true });
     fakes.down = await startFakeSource({ items: items('z', 1), failStatus: 500 });
+    // "repeats" sends r1 on page 1 and again on page 2, as sources do while their index changes.
+    const [r1, r2, r3] = items('r', 3);
+    fakes.repeats = await startFakeSource({
+      items: [r1, r2, { ...r1, vod_name: '测试片 r1 旧' }, r3],
+      pageSize: 2,
+    });
   });
   afterAll(async () => {
     await Promise.all(Object.values(fakes).map((fake) => fake.stop()));
@@ -135,7 +143,11 @@ describe('search across sources', () => {
       const outcomes: [string, string[]][] = [];
       await search.searchStream('测试片', {
         start: () => {},
-        outcome: (o) => outcomes.push([o.source, 'results' in o ? o.results.map((r) => r.id) : []]),
+        outcome: (o) =>
+          outcomes.push([
+            o.source,
+            'json' in o ? (JSON.parse(o.json) as { id: string }[]).map((r) => r.id) : [],
+          ]),
         end: () => {},
       });
       return outcomes;
@@ -150,6 +162,57 @@ describe('search across sources', () => {
     const [key, text] = [...stored][0];
     stored.set(key, JSON.stringify((JSON.parse(text) as { id: string }[]).filter((r) => r.id !== 'a2')));
     expect(await told()).toEqual([all[0], ['a', ['a1', 'a3', 'a4', 'a5']]]);
+  });
+
+  it('answers the same with its pages read in worker threads, failures and outcomes included', async () => {
+    const pool = new PagePool({ size: 2, log, minBytes: 0 });
+    try {
+      await pool.read(Buffer.from('{"list":[]}'), site('a'));
+      await vi.waitFor(() => expect(pool.running).toBe(2), { timeout: 10_000, interval: 20 });
+      const run = async (readPage?: PagePool['read']) => {
+        const outcomes: [string, string][] = [];
+        const search = new SearchService({
+          setup: async () => ({
+            sources: ['a', 'broken', 'b', 'down', 'repeats'].map(site),
+            maxPage: 5,
+            cacheSeconds: 60,
+          }),
+          cache: memoryTextCache(),
+          timeoutMs: 1000,
+          log,
+          readPage,
+          onOutcome: (source, sample) => outcomes.push([source, sample.reason ?? sample.outcome]),
+        });
+        const { json, bytes } = await search.searchAnswer('测试片');
+        // The bytes, when made, are the text's own.
+        if (bytes) expect(bytes.toString()).toBe(json);
+        const results = JSON.parse(json) as SearchResult[];
+        return {
+          results,
+          outcomes: outcomes.sort(),
+          detail: await search.detail(site('a'), 'a4'),
+          bytes: !!bytes,
+        };
+      };
+      const here = await run();
+      expect(here.results.map((r) => r.id)).toEqual([
+        'a1',
+        'a2',
+        'a3',
+        'a4',
+        'a5',
+        'b1',
+        'b2',
+        'r1',
+        'r2',
+        'r3',
+      ]);
+      expect(here.bytes).toBe(false);
+      expect(here.outcomes).toContainEqual(['broken', 'answer is not JSON']);
+      expect(await run(pool.read)).toEqual({ ...here, bytes: true });
+    } finally {
+      await pool.close();
+    }
   });
 
   it('answers an empty term with nothing and asks no source', async () => {

@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { SearchResult } from '../../src/types/records.ts';
-import { fetchDetail, type FetchJson, type Logger, type SourceSite } from './source-client.ts';
+import { fetchDetail, type FetchPage, type Logger, type SourceSite } from './source-client.ts';
 import { SearchRound, type RoundEnd, type RoundListener, type SourceOutcome } from './search-round.ts';
-import { fetchUpstreamJson } from './upstream.ts';
-import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
+import {
+  bodyPages,
+  jsonPages,
+  sourceRequests,
+  type BodyReader,
+  type OutcomeSink,
+  type UpstreamJson,
+} from './source-requests.ts';
+import { readPageBody } from './source-page.ts';
 import type { AddressPolicy } from '../net/address-policy.ts';
 import { CachedReplays } from './cached-replays.ts';
 
@@ -29,7 +36,12 @@ export interface SearchServiceOptions {
   log: Logger;
   /** Which addresses a source's requests may connect to (see net/address-policy.ts). */
   addresses?: AddressPolicy;
-  /** Replaceable for tests; defaults to a time-limited, size-capped GET. */
+  /**
+   * Reads each answer body as a page: the app's page workers (page-pool.ts); by default in this
+   * thread.
+   */
+  readPage?: BodyReader;
+  /** Replaceable for tests: a GET parsed as JSON, read in this thread instead of `readPage`. */
   fetchJson?: UpstreamJson;
   /** Hears the outcome of every request to a source (the health log); never awaited. */
   onOutcome?: OutcomeSink;
@@ -58,13 +70,14 @@ type Lookup =
  */
 export class SearchService {
   private readonly inFlight = new Map<string, Promise<Lookup>>();
-  private readonly fetchJson: FetchJson;
+  private readonly fetchPage: FetchPage;
   private readonly fingerprints = new WeakMap<SearchSetup, string>();
   private readonly replays = new CachedReplays();
 
   constructor(private readonly options: SearchServiceOptions) {
-    this.fetchJson = sourceRequests(
-      options.fetchJson ?? fetchUpstreamJson,
+    const readHere: BodyReader = async (body, source) => readPageBody(body, source);
+    this.fetchPage = sourceRequests(
+      options.fetchJson ? jsonPages(options.fetchJson) : bodyPages(options.readPage ?? readHere),
       { timeoutMs: options.timeoutMs, addresses: options.addresses },
       options.onOutcome,
     );
@@ -78,16 +91,25 @@ export class SearchService {
    * The results for a term as JSON text (a list of SearchResult). Cached answers are passed on as
    * the text they were stored as, without parsing them again.
    */
-  async searchJson(rawTerm: string): Promise<string> {
+  async searchJson(term: string): Promise<string> {
+    return (await this.searchAnswer(term)).json;
+  }
+
+  /**
+   * The same text, and its UTF-8 bytes when a round made them (its pages read in page workers), so
+   * the route does not encode a large answer again on the event loop.
+   */
+  async searchAnswer(rawTerm: string): Promise<{ json: string; bytes?: Buffer }> {
     const term = rawTerm.trim();
-    if (term === '') return '[]';
+    if (term === '') return { json: '[]' };
     for (;;) {
       const found = await this.lookup(term);
-      if ('cached' in found) return found.cached;
+      if ('cached' in found) return { json: found.cached };
       if (found.round.isCancelled) continue;
       // A plain search stays to the end: it never cuts the round off.
       found.round.join();
-      return (await found.settled).json;
+      const { json, bytes } = await found.settled;
+      return { json, bytes };
     }
   }
 
@@ -118,7 +140,7 @@ export class SearchService {
       let open = true;
       const heard: RoundListener = {
         outcome: (outcome) => {
-          if ('results' in outcome) answered += 1;
+          if ('json' in outcome) answered += 1;
           else failed += 1;
           listener.outcome(outcome);
         },
@@ -160,7 +182,7 @@ export class SearchService {
 
   /** Starts the round for `key` and shares it until it ends (or is cut off). */
   private start(key: string, term: string, setup: SearchSetup): Promise<Lookup> {
-    const round = new SearchRound(setup.sources, term, setup.maxPage, this.fetchJson, this.options.log);
+    const round = new SearchRound(setup.sources, term, setup.maxPage, this.fetchPage, this.options.log);
     const settled = round.ended.then(async (end) => {
       // An answer with every source down is not worth keeping: the next search should ask again.
       if (!end.cancelled && end.answered > 0) await this.writeCache(key, end.json, setup);
@@ -204,6 +226,6 @@ export class SearchService {
   }
 
   detail(source: SourceSite, id: string): Promise<SearchResult | null> {
-    return fetchDetail(source, id, this.fetchJson);
+    return fetchDetail(source, id, this.fetchPage);
   }
 }

@@ -1,16 +1,21 @@
 import type { SearchResult, SourceEntry } from '../../src/types/records.ts';
-import { mapVodItem, type SourceRef } from './map-item.ts';
-import { UpstreamError } from './upstream.ts';
+import type { SourceRef } from './map-item.ts';
+import type { SourcePage } from './source-page.ts';
 
 /** A source as the client needs it: where to ask (`api`, and `detail` for detail lookups when set),
  * what to call the results, and whatever further fields the source record carries. */
 export type SourceSite = SourceRef & Omit<SourceEntry, 'key' | 'name' | 'disabled' | 'from'>;
 
 /**
- * GET and parse JSON; `signal` ends the request when nobody waits for its answer any more. `source`
- * is the source asked: its own time limit applies, and the request's outcome is told for it.
+ * GET one page of a source's answer and read it; `signal` ends the request when nobody waits for its
+ * answer any more. `source` is the source asked: its own time limit applies, the request's outcome
+ * is told for it, and its results carry its key and name.
  */
-export type FetchJson = (url: string, signal?: AbortSignal, source?: SourceSite) => Promise<unknown>;
+export type FetchPage = (
+  url: string,
+  signal: AbortSignal | undefined,
+  source: SourceSite,
+) => Promise<SourcePage>;
 
 export interface Logger {
   warn(details: object, message: string): void;
@@ -28,80 +33,86 @@ export function detailUrl(api: string, id: string): string {
   return withQuery(api, `ac=videolist&ids=${encodeURIComponent(id)}`);
 }
 
-export interface ListPage {
-  pageCount: number;
-  items: unknown[];
-}
-
-/** Checks that an answer speaks the interface: an object with a `list` array. */
-export function readListPage(json: unknown): ListPage {
-  if (typeof json !== 'object' || json === null || !Array.isArray((json as { list?: unknown }).list)) {
-    throw new UpstreamError('answer is not a video source list');
-  }
-  const answer = json as { list: unknown[]; pagecount?: unknown };
-  const pageCount = Number(answer.pagecount);
-  return { pageCount: Number.isInteger(pageCount) && pageCount > 0 ? pageCount : 1, items: answer.list };
-}
-
-function mapItems(items: unknown[], source: SourceRef): SearchResult[] {
-  const results: SearchResult[] = [];
-  for (const item of items) {
-    const result = mapVodItem(item, source);
-    if (result) results.push(result);
-  }
-  return results;
+/**
+ * One source's results: their JSON texts, the list as JSON text (SearchResult[], joined when first
+ * read: a plain search joins every source's texts at once instead), and `bytes` when every page came
+ * with its texts' UTF-8 bytes: the list's elements as pieces to be joined by commas.
+ */
+export interface SourceResults {
+  count: number;
+  texts: string[];
+  readonly json: string;
+  bytes?: Buffer[];
 }
 
 /**
  * One source's results for a term: page 1, then pages 2 to min(pagecount, maxPage) in parallel, in
  * page order. Page 1 failing fails the source; a later page failing only loses that page. Each page
  * is mapped as it arrives (page 1 while the later ones are on the wire), so little is left to do
- * once the last page is in.
+ * once the last page is in: joining the results' JSON texts, each made once where the page was read.
  */
 export async function searchSource(
   source: SourceSite,
   term: string,
   maxPage: number,
-  fetchJson: FetchJson,
+  fetchPage: FetchPage,
   log: Logger,
   signal?: AbortSignal,
-): Promise<SearchResult[]> {
-  const first = readListPage(await fetchJson(searchUrl(source.api, term, 1), signal, source));
+): Promise<SourceResults> {
+  const first = await fetchPage(searchUrl(source.api, term, 1), signal, source);
   const last = Math.min(first.pageCount, maxPage);
   const later = Array.from({ length: Math.max(0, last - 1) }, async (_, i) => {
     const page = i + 2;
     try {
-      return mapItems(
-        readListPage(await fetchJson(searchUrl(source.api, term, page), signal, source)).items,
-        source,
-      );
+      return (await fetchPage(searchUrl(source.api, term, page), signal, source)).results();
     } catch (error) {
       if (!signal?.aborted) {
         log.warn({ source: source.key, page, err: (error as Error).message }, 'video source page failed');
       }
-      return [];
+      return { ids: [], texts: [] };
     }
   });
   // Let the other sources' first pages send their later requests before this one maps its page.
   await new Promise((resolve) => setImmediate(resolve));
-  const pages = [mapItems(first.items, source), ...(await Promise.all(later))];
+  const pages = [first.results(), ...(await Promise.all(later))];
   // Sources repeat an item across pages while their index changes; the first copy stays.
-  const results = new Map<string, SearchResult>();
-  for (const page of pages)
-    for (const result of page) if (!results.has(result.id)) results.set(result.id, result);
-  return [...results.values()];
+  const seen = new Set<string>();
+  const texts: string[] = [];
+  let bytes: Buffer[] | undefined = [];
+  for (const { ids, texts: pageTexts, bytes: pageBytes, ends } of pages) {
+    const kept: number[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      if (seen.has(ids[i])) continue;
+      seen.add(ids[i]);
+      texts.push(pageTexts[i]);
+      kept.push(i);
+    }
+    if (!bytes || kept.length === 0) continue;
+    if (!pageBytes || !ends) bytes = undefined;
+    else if (kept.length === ids.length) bytes.push(pageBytes);
+    // A source repeating items across pages: the first copies' own pieces.
+    else for (const i of kept) bytes.push(pageBytes.subarray(i === 0 ? 0 : ends[i - 1] + 1, ends[i]));
+  }
+  let json: string | undefined;
+  return {
+    count: texts.length,
+    texts,
+    bytes,
+    get json() {
+      return (json ??= `[${texts.join(',')}]`);
+    },
+  };
 }
 
 /** One title at one source, or null when the source does not know it (or has nothing playable). */
 export async function fetchDetail(
   source: SourceSite,
   id: string,
-  fetchJson: FetchJson,
+  fetchPage: FetchPage,
 ): Promise<SearchResult | null> {
-  const page = readListPage(await fetchJson(detailUrl(source.detail || source.api, id), undefined, source));
-  for (const item of page.items) {
-    const result = mapVodItem(item, source);
-    if (result && result.id === id) return result;
-  }
-  return null;
+  const { ids, texts } = (
+    await fetchPage(detailUrl(source.detail || source.api, id), undefined, source)
+  ).results();
+  const index = ids.indexOf(id);
+  return index < 0 ? null : (JSON.parse(texts[index]) as SearchResult);
 }

@@ -5,7 +5,7 @@ import { healthFigures } from './health-figures.ts';
 import { memoryTextCache } from './memory-cache.ts';
 import { SearchService } from './search-service.ts';
 import { SourceHealthService, type SourceHealthOptions } from './source-health.ts';
-import { sourceRequests } from './source-requests.ts';
+import { jsonPages, sourceRequests } from './source-requests.ts';
 import { UpstreamError } from './upstream.ts';
 
 const NOW = 1_800_000_000_000;
@@ -169,25 +169,27 @@ describe('sourceRequests', () => {
     ],
   ])('tells %s', async (_, transport, expected) => {
     const heard: [string, SourceSample][] = [];
-    const fetchJson = sourceRequests(transport, { timeoutMs: 1000 }, (key, told) => heard.push([key, told]));
-    await fetchJson('http://a.test/api?ac=videolist', undefined, site).catch(() => {});
+    const fetchPage = sourceRequests(jsonPages(transport), { timeoutMs: 1000 }, (key, told) =>
+      heard.push([key, told]),
+    );
+    await fetchPage('http://a.test/api?ac=videolist', undefined, site).catch(() => {});
     expect(heard).toEqual([['a', expect.objectContaining(expected)]]);
   });
 
   it("uses the source's own time limit and tells nothing of a request nobody waits for", async () => {
     const limits: number[] = [];
     const heard: SourceSample[] = [];
-    const fetchJson = sourceRequests(
-      async (_url, request) => {
+    const fetchPage = sourceRequests(
+      jsonPages(async (_url, request) => {
         limits.push(request.timeoutMs);
         throw new UpstreamError('request cancelled');
-      },
+      }),
       { timeoutMs: 1000 },
       (_key, told) => heard.push(told),
     );
     const cancelled = AbortSignal.abort();
-    await fetchJson('u', cancelled, { ...site, timeoutMs: 250 }).catch(() => {});
-    await fetchJson('u', cancelled, site).catch(() => {});
+    await fetchPage('u', cancelled, { ...site, timeoutMs: 250 }).catch(() => {});
+    await fetchPage('u', cancelled, site).catch(() => {});
     expect(limits).toEqual([250, 1000]);
     expect(heard).toEqual([]);
   });

@@ -3,7 +3,7 @@ import type { Storage } from '../storage/types.ts';
 import type { SourceOutcomeEntry, SourceOutcomeLog } from '../storage/source-health-log.ts';
 import { healthFigures } from './health-figures.ts';
 import { searchSource, type Logger, type SourceSite } from './source-client.ts';
-import { sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
+import { jsonPages, sourceRequests, type OutcomeSink, type UpstreamJson } from './source-requests.ts';
 import { fetchUpstreamJson } from './upstream.ts';
 import type { AddressPolicy } from '../net/address-policy.ts';
 
@@ -132,13 +132,14 @@ export class SourceHealthService {
   async test(source: SourceSite): Promise<SourceTestAnswer> {
     let heard: SourceSample | undefined;
     const { timeoutMs, addresses } = this.options;
-    const fetchJson = sourceRequests(this.transport, { timeoutMs, addresses }, (key, sample) => {
+    // One page, read in this thread.
+    const fetchPage = sourceRequests(jsonPages(this.transport), { timeoutMs, addresses }, (key, sample) => {
       heard = sample;
       this.record(key, sample);
     });
     let results: number | undefined;
     try {
-      results = (await searchSource(source, HEALTH_CHECK_TERM, 1, fetchJson, this.options.log)).length;
+      results = (await searchSource(source, HEALTH_CHECK_TERM, 1, fetchPage, this.options.log)).count;
     } catch {
       // The outcome says why.
     }

@@ -238,18 +238,33 @@ async function fetchFollowing(
   }
 }
 
-/** GET `url` and parse a successful answer as JSON. */
-export async function fetchUpstreamJson(url: string, request: UpstreamRequest): Promise<unknown> {
+/** GET `url`; resolves with the body of a successful (2xx) answer. */
+export async function fetchUpstreamBody(url: string, request: UpstreamRequest): Promise<Buffer> {
+  return (await fetchSuccess(url, request)).body;
+}
+
+async function fetchSuccess(url: string, request: UpstreamRequest): Promise<UpstreamAnswer> {
   const answer = await fetchUpstream(url, request);
   if (answer.status < 200 || answer.status > 299) {
     throw new UpstreamError(`HTTP status ${answer.status}`, answer.status);
   }
+  return answer;
+}
+
+/** A body as the JSON value it holds; `status` goes with the error when it holds none. */
+export function parseJsonBody(body: Buffer, status?: number): unknown {
   // Some source servers put a byte order mark before the JSON.
-  const bom = answer.body[0] === 0xef && answer.body[1] === 0xbb && answer.body[2] === 0xbf;
-  const text = answer.body.toString('utf8', bom ? 3 : 0);
+  const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+  const text = body.toString('utf8', bom ? 3 : 0);
   try {
     return JSON.parse(text);
   } catch {
-    throw new UpstreamError('answer is not JSON', answer.status);
+    throw new UpstreamError('answer is not JSON', status);
   }
+}
+
+/** GET `url` and parse a successful answer as JSON. */
+export async function fetchUpstreamJson(url: string, request: UpstreamRequest): Promise<unknown> {
+  const answer = await fetchSuccess(url, request);
+  return parseJsonBody(answer.body, answer.status);
 }
