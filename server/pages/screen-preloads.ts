@@ -18,7 +18,11 @@
  * the head the lists (and the play records the rows wait for on a new device) leave with the page,
  * and a start script of the screen's own (src/app/home/home-start.ts) asks for the first row's first
  * posters as soon as the lists are in, while the entry is still loading; the screen then takes the
- * answers over and draws the first posters from memory.
+ * answers over and draws the first posters from memory. Home's head asks for the data and the start
+ * script right after the entry and the start script's own chunks, ahead of the screen's chunks: the
+ * page asks for more than a browser's six connections to the host carry at once, and behind the
+ * screen's chunks the lists came in only after the entry (on a phone's link), too late for the
+ * screen's first render to draw the rows, and the first posters left that much later.
  */
 import { SCREEN_PATHS } from '../../src/rules/screen-paths.ts';
 import { playStartSearchAddress } from '../../src/rules/play-search.ts';
@@ -90,7 +94,7 @@ export const SCREEN_CHUNKS: Readonly<Record<string, readonly string[]>> = {
 /**
  * The site's entry as a module preload, ahead of the screen's chunks: the page's script tag for it
  * comes after the head, and a page that asks for more than a browser's six connections to the host
- * carry at once is served in the order asked.
+ * carry at once is served in the order asked. Every screen with chunks to preload puts it first.
  */
 function siteEntry(manifest: BuildManifest): EarlyRequest[] {
   const entry = manifest[SITE_ENTRY];
@@ -132,17 +136,27 @@ export function screenPreloads(
   config: HomeConfig,
 ): EarlyRequest[] {
   if (screenPath === SCREEN_PATHS.home) {
-    // More than a browser's six connections to the host are asked for here, and they are served in
-    // the order asked: the entry and the screen's code (the first paint waits for them) first, the data
-    // (small, and wanted only once the entry has run) after them, the start script last.
+    // Served in the order asked (see the header): the entry, the start script's chunks, the data and
+    // the start script (small, and wanted by the screen's first render), then the rest of the screen's
+    // code, which arrives while the entry is still coming in.
+    const start = chunkPreloads(manifest, [HOME_START_ENTRY]);
+    const screen = chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]).filter(
+      (request) => !start.some((early) => early.href === request.href),
+    );
     return [
       ...siteEntry(manifest),
-      ...chunkPreloads(manifest, [HOME_START_ENTRY, ...SCREEN_CHUNKS[screenPath]]),
+      ...start,
       ...homeData(signedIn, config),
       ...startScript(manifest, HOME_START_ENTRY),
+      ...screen,
     ];
   }
-  if (screenPath !== SCREEN_PATHS.play) return chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
+  if (screenPath !== SCREEN_PATHS.play) {
+    // The entry first here too: the search page asks for some twenty files, and one more chunk ahead
+    // of the entry's script tag brought the entry (and the first paint) about 0.1 s later.
+    const chunks = chunkPreloads(manifest, SCREEN_CHUNKS[screenPath] ?? []);
+    return chunks.length > 0 ? [...siteEntry(manifest), ...chunks] : [];
+  }
   const search = signedIn ? playStartSearchAddress(query) : undefined;
   return [
     ...(search ? [{ kind: 'fetch' as const, href: search }] : []),

@@ -324,7 +324,10 @@ describe('the early requests of a page', () => {
         'module /assets/frame-f.js',
       ],
     ],
-    ['/search?q=x', ['module /assets/SearchScreen-s.js', 'module /assets/frame-f.js']],
+    [
+      '/search?q=x',
+      ['module /assets/index-abc123.js', 'module /assets/SearchScreen-s.js', 'module /assets/frame-f.js'],
+    ],
     // A screen the build's manifest does not name (here: all others) gets nothing, not a broken link.
     ['/douban?title=x', []],
     ['/nope?title=x', []],
@@ -368,7 +371,7 @@ describe('the early requests of a page', () => {
       expect(earlyRequests(body).filter((r) => r.startsWith('fetch'))).toEqual([]);
     });
 
-    it('asks for the entry and the code first, then the data, then starts its script', async () => {
+    it("asks for the entry and the start script's code first, then the data and the script, then the screen's code", async () => {
       const manifest = {
         ...MANIFEST,
         'src/app/home/home-start.ts': {
@@ -383,16 +386,18 @@ describe('the early requests of a page', () => {
       fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
       const body = (await (await build({ CLIENT_DIR: dir }, true)).inject('/')).body;
       const requests = earlyRequests(body);
-      expect(requests.filter((r) => !r.startsWith('fetch'))).toEqual([
+      const data = requests.filter((r) => r.startsWith('fetch '));
+      expect(data.length).toBeGreaterThan(0);
+      expect(requests).toEqual([
         'module /assets/index-abc123.js',
         'module /assets/early-lists-l.js',
         'module /assets/helper-h.js',
+        ...data,
+        'script /assets/home-start-k.js',
         'module /assets/HomeScreen-o.js',
         'module /assets/frame-f.js',
         'style /assets/frame-f.css',
-        'script /assets/home-start-k.js',
       ]);
-      expect(requests.slice(6, -1).every((r) => r.startsWith('fetch '))).toBe(true);
     });
   });
 

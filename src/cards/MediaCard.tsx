@@ -49,7 +49,10 @@ export interface MediaCardProps {
   /**
    * One of the first cards a screen shows: its poster is asked for at once, neither waiting for the
    * observer nor lazy. The page's largest paint is one of these posters, and on a busy phone the
-   * observer's word came a third of a second after the card was drawn.
+   * observer's word came a third of a second after the card was drawn. It is also laid out from the
+   * first frame: the browser skips an element with `content-visibility: auto` in the frame that first
+   * draws it, even on the screen, and draws it a frame later at its real height, which moved every
+   * row below (and held the poster's paint back by that frame).
    */
   eager?: boolean;
 }
@@ -77,6 +80,9 @@ const ACTION_BUTTON =
   'pointer-events-auto flex size-10 items-center justify-center rounded-full text-white drop-shadow-md ' +
   'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent pointer-coarse:opacity-100 ' +
   HOVER_ONLY;
+
+const SKIPPED_OFF_SCREEN =
+  '[contain-intrinsic-size:auto_var(--card-skipped-height,18rem)] [content-visibility:auto]';
 
 function MediaCardView(props: MediaCardProps) {
   const { from, items, rate, progress = 0, currentEpisode, onDelete } = props;
@@ -169,11 +175,12 @@ function MediaCardView(props: MediaCardProps) {
   // Off-screen cards skip layout and paint: a search answer can bring hundreds of them at once. The
   // containment clips anything drawn outside the card, so hover zoom and focus rings stay inside it.
   // A skipped card is as tall as --card-skipped-height until it has been laid out once: sideways rows
-  // set a smaller one, since every card of a row stretches to its tallest one, skipped or not.
+  // set a smaller one, since every card of a row stretches to its tallest one, skipped or not. An
+  // eager card is never skipped (see `eager`).
   return (
     <div
       ref={root}
-      className="group relative w-full [contain-intrinsic-size:auto_var(--card-skipped-height,18rem)] [content-visibility:auto]"
+      className={`group relative w-full ${props.eager ? '' : SKIPPED_OFF_SCREEN}`}
       data-testid="media-card"
       onPointerEnter={pointAt}
       onFocus={pointAt}

@@ -10,7 +10,9 @@ import { afterEntryArrives } from '../platform/entry-arrival.ts';
  *
  * They wait for the entry's bytes, not for its run: asked for beside the entry, they took a share of a
  * phone's link from it and held the first paint back by about 0.4 s; asked for once it is in, they
- * load while it runs.
+ * load while it runs. They load one after the other, in the order given: the first is the one the
+ * page's largest paint waits for, and two loaded together on a phone's link both came in when the
+ * first alone would have been in a third of a second sooner.
  */
 const warmed = new Map<string, HTMLImageElement>();
 
@@ -19,14 +21,16 @@ export function warmPosters(posters: readonly string[]): void {
 }
 
 function load(posters: readonly string[]): void {
-  for (const poster of posters) {
-    if (!poster) continue;
-    const address = resolveImageUrl(poster);
-    if (warmed.has(address)) continue;
-    const image = new Image();
-    image.referrerPolicy = 'no-referrer';
-    image.decoding = 'async';
-    image.src = address;
-    warmed.set(address, image);
-  }
+  const [poster, ...rest] = posters;
+  if (poster === undefined) return;
+  const address = poster ? resolveImageUrl(poster) : '';
+  if (!address || warmed.has(address)) return load(rest);
+  const image = new Image();
+  image.referrerPolicy = 'no-referrer';
+  image.decoding = 'async';
+  // A poster that fails does not hold the next one back.
+  image.addEventListener('load', () => load(rest), { once: true });
+  image.addEventListener('error', () => load(rest), { once: true });
+  image.src = address;
+  warmed.set(address, image);
 }

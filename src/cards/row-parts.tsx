@@ -9,6 +9,13 @@ import type { ReactNode } from 'react';
 export const ROW_CARD_CLASS =
   'w-24 min-w-24 shrink-0 [--card-skipped-height:10rem] sm:w-44 sm:min-w-44 sm:[--card-skipped-height:18rem]';
 
+/**
+ * The first cards of a row, drawn `eager` (MediaCard): their posters are asked for at once and they
+ * are laid out from the first frame. A phone shows three and a bit of a row; a wide screen shows more,
+ * but its link is seldom what holds its first paint back.
+ */
+export const EAGER_ROW_CARDS = 4;
+
 /** A row heading with an optional control (link or button) at its right. */
 export function RowHeading({ title, children }: { title: string; children?: ReactNode }) {
   return (

@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import { MediaCard } from '../../cards/MediaCard.tsx';
-import {
-  loadPlayRecords,
-  storePlayRecord,
-  watchDataEvent,
-  wipePlayRecords,
-  type PlayRecordMap,
-} from '../../store/index.ts';
+import { storePlayRecord, watchDataEvent, wipePlayRecords, type PlayRecordMap } from '../../store/index.ts';
 import { showToast } from '../../widgets/toast.ts';
 import { expectsContinueRow, rememberContinueRow } from './continue-row-hint.ts';
+import { takePlayRecords } from './early-records.ts';
 import { cardTypeFor, progressPercent, toContinueEntries, type ContinueEntry } from './record-entries.ts';
-import { CLEAR_BUTTON_CLASS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
+import {
+  CLEAR_BUTTON_CLASS,
+  EAGER_ROW_CARDS,
+  PulsePlaceholder,
+  ROW_CARD_CLASS,
+  RowHeading,
+} from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 import { splitRecordKey } from '../../rules/record-key.ts';
 
@@ -59,7 +60,7 @@ export function ContinueWatching({
       announced = true;
       setEntries(toContinueEntries(records));
     });
-    loadPlayRecords()
+    takePlayRecords()
       .then((records) => {
         if (live && !announced) setEntries(toContinueEntries(records));
       })
@@ -117,7 +118,7 @@ export function ContinueWatching({
       <ScrollableRow>
         {loading
           ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={2} />)
-          : entries.map((entry) => {
+          : entries.map((entry, index) => {
               const { source, id } = splitRecordKey(entry.key);
               return (
                 <div key={entry.key} className={ROW_CARD_CLASS}>
@@ -135,6 +136,7 @@ export function ContinueWatching({
                     query={entry.search_title}
                     type={cardTypeFor(entry.total_episodes)}
                     onDelete={() => removed(entry)}
+                    eager={index < EAGER_ROW_CARDS}
                   />
                 </div>
               );

@@ -14,6 +14,7 @@ import {
   subscriberCount,
 } from './fake-store.test-support.ts';
 import HomeScreen from './HomeScreen.tsx';
+import { startHomeListsEarly } from './early-lists.ts';
 import { dismissEveryToast } from '../../widgets/toast.ts';
 
 vi.mock('../../store/index.ts', async () => (await import('./fake-store.test-support.ts')).fakeStoreModule);
@@ -91,6 +92,23 @@ describe('home tab', () => {
     expect(
       within(screen.getByRole('region', { name: '热门综艺' })).getAllByTestId('media-card'),
     ).toHaveLength(2);
+  });
+
+  it("draws every row in its first render when the start script's lists and records are in", async () => {
+    douban.fetch.mockImplementation(async ({ category }) => list(`${category}一`));
+    startHomeListsEarly();
+    await waitFor(() => expect(douban.fetch).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    // The store holds the records the start script loaded (see early-records.ts).
+    fakeStoreModule.peekPlayRecords.mockReturnValueOnce({ 'src+1': record() } as never);
+    renderHome();
+    // No waiting: the first render has them all.
+    expect(headings()).toEqual(['继续观看', '热门电影', '热门剧集', '热门综艺']);
+    expect(screen.getByText('热门一')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('row-placeholder')).toHaveLength(0);
+    // The screen took the answers: it asks for nothing more.
+    await act(async () => {});
+    expect(douban.fetch).toHaveBeenCalledTimes(3);
   });
 
   it('fills the three rows together, only once all have answered', async () => {

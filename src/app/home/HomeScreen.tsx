@@ -7,8 +7,8 @@ import { useAnnouncement } from './announcement.ts';
 import { CapsuleSwitch } from './CapsuleSwitch.tsx';
 import { ContinueWatching, continueRowKnownAtOnce } from './ContinueWatching.tsx';
 import { FavoritesGrid } from './FavoritesGrid.tsx';
-import { takeDoubanList } from './early-lists.ts';
-import { EMPTY_HOT_LISTS, HOT_ROWS, loadHotLists, type HotLists } from './hot-rows.ts';
+import { takeDoubanList, takeSettledDoubanLists } from './early-lists.ts';
+import { EMPTY_HOT_LISTS, HOT_ROWS, loadHotLists, settledHotLists, type HotLists } from './hot-rows.ts';
 import { HotRowSection } from './HotRowSection.tsx';
 import { useFavoriteEntries } from './use-favorite-entries.ts';
 
@@ -29,8 +29,10 @@ const TABS = [
 
 export default function HomeScreen() {
   const [tab, setTab] = useState<HomeTab>('home');
-  const [hotLists, setHotLists] = useState<HotLists>(EMPTY_HOT_LISTS);
-  const [doubanLoading, setDoubanLoading] = useState(true);
+  // A page opened here may have every list in already (the start script's requests): drawn at once.
+  const [settledLists] = useState(() => settledHotLists(takeSettledDoubanLists));
+  const [hotLists, setHotLists] = useState<HotLists>(settledLists ?? EMPTY_HOT_LISTS);
+  const [doubanLoading, setDoubanLoading] = useState(settledLists === undefined);
   const [favorites, setFavorites] = useFavoriteEntries(tab === 'favorites');
   const { announcement, siteName } = useSite();
   const notice = useAnnouncement(announcement);
@@ -48,6 +50,7 @@ export default function HomeScreen() {
   // Once per opening; switching tabs keeps the rows. A page opened here has its start script's
   // requests under way already.
   useEffect(() => {
+    if (settledLists) return;
     let live = true;
     loadHotLists(takeDoubanList).then((lists) => {
       if (!live) return;
@@ -57,7 +60,7 @@ export default function HomeScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [settledLists]);
 
   return (
     <ScreenFrame>

@@ -3,19 +3,13 @@ import { useDeferredValue } from 'react';
 import { Link } from 'react-router';
 import type { DoubanItem } from '../../types/records.ts';
 import { DoubanItemCard } from '../../cards/DoubanItemCard.tsx';
-import type { HotRow } from './hot-rows.ts';
-import { PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
+import { cardsOnScreen, type HotRow } from './hot-rows.ts';
+import { EAGER_ROW_CARDS, PulsePlaceholder, ROW_CARD_CLASS, RowHeading } from '../../cards/row-parts.tsx';
 import { ScrollableRow } from './ScrollableRow.tsx';
 
 const PLACEHOLDERS = 8;
-/** Cards of each row whose posters are asked for at once: about what a wide screen shows. */
-const EAGER_CARDS = 4;
-/**
- * Cards a row draws in its first render: more than the widest screen shows. The others follow in a
- * background render that React breaks into short slices: drawn at once, the three rows' sixty cards
- * held the first posters' paint back by a long task (on a phone most of them are off the screen).
- */
-const FIRST_CARDS = 8;
+/** Cards a row draws in its first render: what this screen shows of it (see cardsOnScreen). */
+const FIRST_CARDS = cardsOnScreen(window.innerWidth);
 
 /** One Douban hot list on the home screen, with its way to the full list. */
 export function HotRowSection({
@@ -47,7 +41,7 @@ export function HotRowSection({
           ? Array.from({ length: PLACEHOLDERS }, (_, index) => <PulsePlaceholder key={index} bars={1} />)
           : items.slice(0, shown).map((item, index) => (
               <div key={`${item.id}-${index}`} className={ROW_CARD_CLASS}>
-                <DoubanItemCard item={item} type={row.cardType} eager={index < EAGER_CARDS} />
+                <DoubanItemCard item={item} type={row.cardType} eager={index < EAGER_ROW_CARDS} />
               </div>
             ))}
       </ScrollableRow>

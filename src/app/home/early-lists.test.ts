@@ -7,7 +7,8 @@ const warmPosters = vi.hoisted(() => vi.fn<(posters: readonly string[]) => void>
 vi.mock('../../discovery/index.ts', () => ({ fetchDoubanList }));
 vi.mock('../../cards/poster-warm.ts', () => ({ warmPosters }));
 
-const { EARLY_POSTERS, startHomeListsEarly, takeDoubanList } = await import('./early-lists.ts');
+const { EARLY_POSTERS, startHomeListsEarly, takeDoubanList, takeSettledDoubanLists } =
+  await import('./early-lists.ts');
 const { HOT_ROWS } = await import('./hot-rows.ts');
 
 const answer = (kind: string): DoubanListResult => ({
@@ -52,5 +53,38 @@ describe('the home lists asked for by the start script', () => {
     await expect(takeDoubanList(HOT_ROWS[1].params)).rejects.toBe(failure);
     expect(warmPosters).not.toHaveBeenCalled();
     HOT_ROWS.forEach((row) => void takeDoubanList(row.params).catch(() => undefined));
+  });
+
+  it.each([
+    ['every list is in', [], true],
+    ['one list is still out', [1], false],
+    ['one list failed', ['fail', 2], false],
+  ] as const)('hands the answers over at once, all or none, when %s', async (_name, trouble, handed) => {
+    const slow = new Promise<never>(() => undefined);
+    fetchDoubanList.mockImplementation(async (params) => {
+      const index = HOT_ROWS.findIndex((row) => row.params === params);
+      if (trouble[0] === index) return slow;
+      if (trouble[0] === 'fail' && trouble[1] === index) throw new Error('502');
+      return answer(`${params.kind}/${params.category}`);
+    });
+    startHomeListsEarly();
+    await vi.waitFor(() => expect(warmPosters).toHaveBeenCalled());
+    await Promise.resolve();
+    const all = HOT_ROWS.map((row) => row.params);
+    const settled = takeSettledDoubanLists(all);
+    if (handed) {
+      expect(settled).toEqual(HOT_ROWS.map((row) => answer(`${row.params.kind}/${row.params.category}`)));
+      // Taken: the next opening asks afresh.
+      expect(takeSettledDoubanLists(all)).toBeUndefined();
+      await takeDoubanList(all[0]);
+      expect(fetchDoubanList).toHaveBeenCalledTimes(4);
+    } else {
+      expect(settled).toBeUndefined();
+      // Nothing taken: the screen still gets the early requests, asking nothing twice.
+      const taken = all.map((params) => takeDoubanList(params));
+      taken.forEach((request) => void request.catch(() => undefined));
+      expect(taken).toEqual(fetchDoubanList.mock.results.map((result) => result.value));
+      expect(fetchDoubanList).toHaveBeenCalledTimes(3);
+    }
   });
 });

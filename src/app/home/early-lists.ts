@@ -7,6 +7,9 @@ import type { DoubanListResult } from '../../types/records.ts';
  * The home screen's Douban lists, asked for by the page's start script (home-start.ts) before the
  * screen's code has arrived. The page's head has preloaded the same addresses, so these requests take
  * the preloaded answers; the screen, once it opens, takes these requests instead of sending its own.
+ * When all of them are in by then (on a phone's link they come in while the entry is still loading),
+ * the screen takes the answers themselves and draws its rows in its first render: waiting for the
+ * promises to settle in an effect cost a render and a frame after the first paint.
  *
  * On a phone's link the posters are most of the page's bytes and arrive in parallel, each at a share of
  * the line: the first one the user sees (the first row's first card, where the largest paint lands)
@@ -16,6 +19,8 @@ import type { DoubanListResult } from '../../types/records.ts';
 export const EARLY_POSTERS = 2;
 
 const early = new Map<string, Promise<DoubanListResult>>();
+/** The early answers that have come in, by the same keys. */
+const settled = new Map<string, DoubanListResult>();
 
 const keyOf = (params: DoubanListParams) =>
   [
@@ -32,7 +37,12 @@ export function startHomeListsEarly(): void {
     if (early.has(key)) continue;
     const answer = fetchDoubanList(params);
     // Failures are the screen's to report when it takes the request.
-    answer.catch(() => undefined);
+    answer.then(
+      (result) => {
+        if (early.get(key) === answer) settled.set(key, result);
+      },
+      () => undefined,
+    );
     early.set(key, answer);
   }
   early
@@ -46,5 +56,23 @@ export function takeDoubanList(params: DoubanListParams): Promise<DoubanListResu
   const key = keyOf(params);
   const answer = early.get(key);
   early.delete(key);
+  settled.delete(key);
   return answer ?? fetchDoubanList(params);
+}
+
+/**
+ * The early answers for all of these parameters, taken as takeDoubanList takes them, if every one
+ * has come in successfully; otherwise nothing is taken and the requests stay for takeDoubanList.
+ */
+export function takeSettledDoubanLists(
+  paramsList: readonly DoubanListParams[],
+): DoubanListResult[] | undefined {
+  const keys = paramsList.map(keyOf);
+  const answers = keys.map((key) => settled.get(key));
+  if (answers.some((answer) => answer === undefined)) return undefined;
+  for (const key of keys) {
+    early.delete(key);
+    settled.delete(key);
+  }
+  return answers as DoubanListResult[];
 }
