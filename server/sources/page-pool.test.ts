@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { realisticItems } from '../../bench/search/answers.ts';
 import { PagePool, type PagePoolOptions } from './page-pool.ts';
 import { readPageBody } from './source-page.ts';
+import { ownedJoin } from './upstream.ts';
 
 const SOURCE = { key: 's1', name: '源1', api: 'https://vod.example/api.php/provide/vod' };
 const page = (items: unknown[], extra: object = {}) =>
@@ -53,7 +54,8 @@ describe('PagePool', () => {
 
   it("moves a body's bytes to the worker only when they are its own", async () => {
     const pool = await startedPool({ minBytes: 0 });
-    const owned = Buffer.from(FULL);
+    // As a source's body is read (Buffer.from of a string may sit in a shared pool on Node 24).
+    const owned = ownedJoin([Buffer.from(FULL)], Buffer.byteLength(FULL));
     const shared = Buffer.from(`${FULL}${FULL}`);
     const size = Buffer.byteLength(FULL);
     const first = shared.subarray(0, size);

@@ -17,8 +17,8 @@ import { UpstreamError } from './upstream.ts';
  * What goes to the pool: bodies of at least POOLED_MIN_BYTES. Handing a page over costs this thread
  * about 15 to 20 µs whatever its size, as much as reading a page of one item here (about 1.3 KB), so
  * smaller pages (empty answers, a detail lookup of one title) stay here. The body's bytes are moved
- * to the worker, not copied, when the body owns its whole buffer (a body read in several chunks
- * does); the results come back as their JSON texts (for the cache and the stream) and the same as
+ * to the worker, not copied, when the body owns its whole buffer (as the bodies read from sources
+ * do, upstream.ts); the results come back as their JSON texts (for the cache and the stream) and the same as
  * UTF-8 bytes, moved back, so that this thread only joins them and never encodes the answer: for 60
  * sources (3.6 MB) encoding it here took about 12 ms, joining the bytes about 1.5 ms.
  *

@@ -102,9 +102,23 @@ interface RawAnswer {
 }
 
 /**
- * The whole body, its chunks joined once. Read with 'data' events rather than an async iterator:
- * a search reads about 60 bodies at once and the iterator's promise per chunk showed in its profile.
+ * The whole body, its chunks joined once into bytes that own their buffer: a socket's chunks are
+ * views into larger read buffers, and Buffer.concat takes small results from a shared pool (64 KB
+ * pieces on Node 24), so neither could be moved to a page worker without one more copy. Read with
+ * 'data' events rather than an async iterator: a search reads about 60 bodies at once and the
+ * iterator's promise per chunk showed in its profile.
  */
+/** The chunks joined into a Buffer with an ArrayBuffer of its own, of exactly `size` bytes. */
+export function ownedJoin(chunks: readonly Uint8Array[], size: number): Buffer {
+  const joined = Buffer.from(new ArrayBuffer(size));
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return joined;
+}
+
 function readBody(response: RawAnswer, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -117,7 +131,7 @@ function readBody(response: RawAnswer, maxBytes: number): Promise<Buffer> {
       response.discard();
       reject(new UpstreamError(`answer larger than ${maxBytes} bytes`, response.status));
     });
-    body.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)));
+    body.once('end', () => resolve(ownedJoin(chunks, size)));
     body.once('error', reject);
     // A body destroyed without an error (the connection cut by an abort) ends nothing by itself.
     body.once('close', () => reject(new Error('answer cut off')));
