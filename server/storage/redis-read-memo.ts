@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import { redisConnectionOptions } from './redis-connect.ts';
+import { onOwnWrites } from './redis-own-writes.ts';
 
 /** The channel a RESP2 connection receives tracking invalidations on. */
 const INVALIDATIONS = '__redis__:invalidate';
@@ -20,34 +21,6 @@ const DEFAULT_LIMITS: ReadMemoLimits = {
   maxBytes: 32 * 1024 * 1024,
   freshWithinMs: FRESH_WITHIN_MS,
 };
-
-/**
- * Commands that change nothing. Any other command on the data connection (scripts included, as a
- * script may write) counts as a write of this instance, which the next read must see.
- */
-const READ_COMMANDS = new Set([
-  'get',
-  'mget',
-  'hget',
-  'hmget',
-  'hgetall',
-  'hexists',
-  'hlen',
-  'hkeys',
-  'zrange',
-  'zrevrange',
-  'zscore',
-  'zcard',
-  'exists',
-  'ttl',
-  'pttl',
-  'type',
-  'scan',
-  'hscan',
-  'zscan',
-  'ping',
-  'info',
-]);
 
 /**
  * What the request path reads on every request (the signed-in user, the session, a collection's
@@ -114,24 +87,9 @@ export class RedisReadMemo {
     data.on('close', lost);
     listener.on('ready', () => void this.listen());
     data.on('ready', () => void this.track());
-    this.noteWrites(data);
-  }
-
-  /**
-   * Marks when each write of the data connection is answered, so that a PING must leave after it
-   * before the next read is answered from memory. The data connection is ours alone (pipelines and
-   * transactions go through the same call), so this sees every write the store makes.
-   */
-  private noteWrites(data: Redis): void {
-    const send = data.sendCommand.bind(data);
-    const wrote = () => {
+    onOwnWrites(data, () => {
       this.wroteAt = performance.now();
-    };
-    data.sendCommand = (command, ...rest) => {
-      const sent = send(command, ...rest);
-      if (!READ_COMMANDS.has(command.name.toLowerCase())) command.promise.then(wrote, wrote);
-      return sent;
-    };
+    });
   }
 
   /**
