@@ -101,13 +101,6 @@ interface RawAnswer {
   discard: () => void;
 }
 
-/**
- * The whole body, its chunks joined once into bytes that own their buffer: a socket's chunks are
- * views into larger read buffers, and Buffer.concat takes small results from a shared pool (64 KB
- * pieces on Node 24), so neither could be moved to a page worker without one more copy. Read with
- * 'data' events rather than an async iterator: a search reads about 60 bodies at once and the
- * iterator's promise per chunk showed in its profile.
- */
 /** The chunks joined into a Buffer with an ArrayBuffer of its own, of exactly `size` bytes. */
 export function ownedJoin(chunks: readonly Uint8Array[], size: number): Buffer {
   const joined = Buffer.from(new ArrayBuffer(size));
@@ -119,6 +112,13 @@ export function ownedJoin(chunks: readonly Uint8Array[], size: number): Buffer {
   return joined;
 }
 
+/**
+ * The whole body, its chunks joined once into bytes that own their buffer: a socket's chunks are
+ * views into larger read buffers, and Buffer.concat takes small results from a shared pool (64 KB
+ * pieces on Node 24), so neither could be moved to a page worker without one more copy. Read with
+ * 'data' events rather than an async iterator: a search reads about 60 bodies at once and the
+ * iterator's promise per chunk showed in its profile.
+ */
 function readBody(response: RawAnswer, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
